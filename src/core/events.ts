@@ -1,0 +1,51 @@
+/**
+ * The hub's events. Every name the app emits is listed here; each owning module declares its
+ * payload by augmenting `HubEvents` (declare module '…/core/events'), so a wrong name or payload
+ * fails to compile where it is used.
+ */
+
+export const HUB_EVENT_NAMES = [
+  'line',
+  'line-update',
+  'new-viewer',
+  'room-info',
+  'room-stats',
+  'viewers',
+  'room-changed',
+  'socket',
+  'ratelimit',
+  'accounts',
+  'bot-tab',
+  'bot-config',
+  'bot-log',
+  'bot-trace',
+  'bot-paused',
+  'hearts',
+  'hearts-error',
+  'hearts-note',
+  'people-tags',
+  'poll',
+  'raffle',
+  'trivia-round',
+] as const;
+
+export type HubEventName = (typeof HUB_EVENT_NAMES)[number];
+
+export type AccountName = 'main' | 'bot';
+
+export type SocketState = 'idle' | 'connecting' | 'reconnecting' | 'live';
+
+/** Payloads of the hub's events; modules add the events they own. */
+export interface HubEvents {
+  socket: { state: SocketState };
+  ratelimit: { seconds: number; account: AccountName };
+  'bot-tab': undefined;
+  'people-tags': undefined;
+  'hearts-error': string;
+  'hearts-note': string;
+}
+
+// Every declared payload belongs to a listed name.
+type Unlisted = Exclude<keyof HubEvents, HubEventName>;
+const _everyEventListed: Unlisted extends never ? true : never = true;
+void _everyEventListed;
