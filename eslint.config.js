@@ -23,7 +23,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['node:*', 'fs', 'path', 'http', 'https', 'net', 'child_process'], message: 'The page runs in a web view: no Node modules.' },
+            {
+              group: ['node:*', 'fs', 'path', 'http', 'https', 'net', 'child_process'],
+              message: 'The page runs in a web view: no Node modules.',
+            },
             { group: ['**/sim/**', '../sim', '../../sim'], message: 'The page never imports the simulator.' },
           ],
         },
@@ -31,7 +34,10 @@ export default tseslint.config(
       'no-restricted-syntax': [
         'error',
         { selector: "CallExpression[callee.name='eval']", message: 'No eval: the page policy forbids it.' },
-        { selector: "NewExpression[callee.name='Function']", message: 'No Function constructor: the page policy forbids it.' },
+        {
+          selector: "NewExpression[callee.name='Function']",
+          message: 'No Function constructor: the page policy forbids it.',
+        },
       ],
     },
   },
@@ -42,7 +48,10 @@ export default tseslint.config(
   {
     files: ['sim/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/src/**'], message: 'The simulator never imports the page.' }] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/**'], message: 'The simulator never imports the page.' }] },
+      ],
     },
   },
 );

@@ -73,7 +73,7 @@ if (!chromium) {
   finish();
 }
 
-check('type-check', 'npx', ['tsc', '-p', 'tsconfig.json']) ;
+check('type-check', 'npx', ['tsc', '-p', 'tsconfig.json']);
 check('type-check (simulator)', 'npx', ['tsc', '-p', 'sim/tsconfig.json']);
 check('type-check (tests)', 'npx', ['tsc', '-p', 'tsconfig.test.json']);
 check('lint', 'npx', ['eslint', '.']);

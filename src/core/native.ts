@@ -130,18 +130,46 @@ export function createNative(hub: Hub, hooks: NativeHooks): Native {
   }
 
   const native: Native = {
-    openLogin: () => call((b) => b.openLogin?.(), () => hooks.alert(FALLBACK_TEXTS.login)),
-    logout: () => call((b) => b.logout?.(), () => hooks.reload()),
-    keepAlive: (on, text) => call((b) => b.keepAlive?.(on, text), () => undefined),
-    batteryUnrestricted: () => call((b) => (b.batteryUnrestricted ? !!b.batteryUnrestricted() : true), () => true),
-    askBatteryUnrestricted: () => call((b) => b.askBatteryUnrestricted?.(), () => undefined),
+    openLogin: () =>
+      call(
+        (b) => b.openLogin?.(),
+        () => hooks.alert(FALLBACK_TEXTS.login),
+      ),
+    logout: () =>
+      call(
+        (b) => b.logout?.(),
+        () => hooks.reload(),
+      ),
+    keepAlive: (on, text) =>
+      call(
+        (b) => b.keepAlive?.(on, text),
+        () => undefined,
+      ),
+    batteryUnrestricted: () =>
+      call(
+        (b) => (b.batteryUnrestricted ? !!b.batteryUnrestricted() : true),
+        () => true,
+      ),
+    askBatteryUnrestricted: () =>
+      call(
+        (b) => b.askBatteryUnrestricted?.(),
+        () => undefined,
+      ),
     vibrate: (ms = DEFAULT_VIBRATE_MS) =>
       call(
         (b) => b.vibrate?.(ms),
         () => hooks.vibrate?.(ms),
       ),
-    keepScreenOn: (on) => call((b) => b.keepScreenOn?.(on), () => undefined),
-    openExternal: (address) => call((b) => b.openExternal?.(address), () => hooks.openWindow(address)),
+    keepScreenOn: (on) =>
+      call(
+        (b) => b.keepScreenOn?.(on),
+        () => undefined,
+      ),
+    openExternal: (address) =>
+      call(
+        (b) => b.openExternal?.(address),
+        () => hooks.openWindow(address),
+      ),
     openInChrome: (address) =>
       call(
         (b) => !!b.openInChrome?.(address),
@@ -173,9 +201,21 @@ export function createNative(hub: Hub, hooks: NativeHooks): Native {
           hooks.share?.(text).catch(() => undefined);
         },
       ),
-    notify: (title, text) => call((b) => b.notify?.(title, text), () => hooks.notify?.(title, text)),
-    appVersion: () => call((b) => String(b.appVersion?.() ?? 'web'), () => 'web'),
-    deviceModel: () => call((b) => String(b.deviceModel?.() ?? ''), () => ''),
+    notify: (title, text) =>
+      call(
+        (b) => b.notify?.(title, text),
+        () => hooks.notify?.(title, text),
+      ),
+    appVersion: () =>
+      call(
+        (b) => String(b.appVersion?.() ?? 'web'),
+        () => 'web',
+      ),
+    deviceModel: () =>
+      call(
+        (b) => String(b.deviceModel?.() ?? ''),
+        () => '',
+      ),
     async serviceHttp(address, body) {
       const bridge = hooks.bridge();
       if (bridge?.serviceHttp) return pendingCall('lh', (id) => bridge.serviceHttp!(id, address, body));
@@ -190,11 +230,27 @@ export function createNative(hub: Hub, hooks: NativeHooks): Native {
         return '';
       }
     },
-    botHas: () => call((b) => !!b.botHas?.(), () => storedBotToken() !== ''),
+    botHas: () =>
+      call(
+        (b) => !!b.botHas?.(),
+        () => storedBotToken() !== '',
+      ),
     botGet: () => call((b) => String(b.botGet?.() ?? ''), storedBotToken),
-    botSet: (text) => call((b) => b.botSet?.(text), () => hub.store.set(STORE_KEYS.botRefresh, text)),
-    botLogout: () => call((b) => b.botLogout?.(), () => hub.store.remove(STORE_KEYS.botRefresh)),
-    botLogin: () => call((b) => b.botLogin?.(), () => hooks.alert(FALLBACK_TEXTS.botLogin)),
+    botSet: (text) =>
+      call(
+        (b) => b.botSet?.(text),
+        () => hub.store.set(STORE_KEYS.botRefresh, text),
+      ),
+    botLogout: () =>
+      call(
+        (b) => b.botLogout?.(),
+        () => hub.store.remove(STORE_KEYS.botRefresh),
+      ),
+    botLogin: () =>
+      call(
+        (b) => b.botLogin?.(),
+        () => hooks.alert(FALLBACK_TEXTS.botLogin),
+      ),
     botFreshToken() {
       const bridge = hooks.bridge();
       if (!bridge?.botFreshToken) return Promise.resolve('');

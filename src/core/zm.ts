@@ -42,7 +42,8 @@ export function createPageZM(win: Window): ZM {
       readClipboard: () => win.navigator.clipboard?.readText() ?? Promise.resolve(''),
       share: (text) => (win.navigator.share ? win.navigator.share({ text }) : Promise.resolve()),
       notify: (title, text) => {
-        if (typeof Notification !== 'undefined' && Notification.permission === 'granted') new Notification(title, { body: text });
+        if (typeof Notification !== 'undefined' && Notification.permission === 'granted')
+          new Notification(title, { body: text });
       },
     },
   );
