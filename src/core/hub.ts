@@ -76,6 +76,9 @@ export function createHub(hooks: HubHooks): Hub {
   const pending = new Map<number, PendingTimer>();
   const registry: Record<string, unknown> = {};
   let lastId = 0;
+  // The earliest due time among pending timers, or lower (a fired or cancelled timer may have
+  // set it): a tick with nothing due skips the scan.
+  let earliestDue = Infinity;
 
   function on<K extends keyof HubEvents>(event: K, handler: Handler<HubEvents[K]>): Unsubscribe {
     let set = handlers.get(event);
@@ -124,6 +127,7 @@ export function createHub(hooks: HubHooks): Hub {
     const id = ++lastId;
     const entry: PendingTimer = { due: hooks.now() + wait, fn, pageTimer: undefined };
     pending.set(id, entry);
+    if (entry.due < earliestDue) earliestDue = entry.due;
     entry.pageTimer = armPageTimer(id, wait);
     return id;
   }
@@ -156,10 +160,17 @@ export function createHub(hooks: HubHooks): Hub {
 
   function tick(): void {
     const now = hooks.now();
-    // Snapshot first: a timer made by a firing function waits for the next check.
-    const due: number[] = [];
-    for (const [id, entry] of pending) if (entry.due <= now) due.push(id);
-    for (const id of due) fire(id);
+    if (earliestDue <= now) {
+      // Snapshot first: a timer made by a firing function waits for the next check.
+      const due: number[] = [];
+      let next = Infinity;
+      for (const [id, entry] of pending) {
+        if (entry.due <= now) due.push(id);
+        else if (entry.due < next) next = entry.due;
+      }
+      earliestDue = next;
+      for (const id of due) fire(id);
+    }
     for (const fn of [...tickSubscribers]) {
       try {
         fn();

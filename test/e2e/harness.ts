@@ -1,0 +1,217 @@
+/**
+ * Browser test harness: the local imitation of MeetMe on free ports, the system Chromium headless
+ * through playwright-core, and helpers to act as the shell and read the page's state.
+ *
+ *   const app = await startApp();            // imitation + browser + a 390×844 page
+ *   await app.open();                        // loads /__zarvo/ and waits for the hub
+ *   expect(await app.store('joinAs')).toBe('main');
+ *   await app.close();
+ */
+import { accessSync, constants, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
+import { startSim } from '../../sim/server';
+
+export type Sim = Awaited<ReturnType<typeof startSim>>;
+export type SimOptions = NonNullable<Parameters<typeof startSim>[0]>;
+
+/** Finds Chromium: CHROMIUM_PATH, else `chromium` on the PATH. */
+export function findChromium(): string {
+  const candidates = process.env.CHROMIUM_PATH
+    ? [process.env.CHROMIUM_PATH]
+    : (process.env.PATH ?? '')
+        .split(delimiter)
+        .flatMap((dir) => [join(dir, 'chromium'), join(dir, 'chromium-browser')]);
+  for (const candidate of candidates) {
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // try the next one
+    }
+  }
+  throw new Error(
+    'No Chromium found for the browser tests: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+  );
+}
+
+/** Flags that keep Chromium from reaching out to a network this machine does not have. */
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  // Pictures come from the imitation's own TLS listener, with a certificate made at start-up.
+  '--ignore-certificate-errors',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const isRoot = process.getuid?.() === 0;
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    // The sandbox cannot run as root; everyone else keeps it.
+    chromiumSandbox: !isRoot,
+  });
+}
+
+/** What a fake shell bridge answers; every call is recorded in `window.__nativeCalls`. */
+export interface FakeBridgeSpec {
+  appVersion?: string;
+  deviceModel?: string;
+  batteryUnrestricted?: boolean;
+  openInChrome?: boolean;
+  clip?: string;
+  bot?: string;
+  /** botFreshToken answers this through __nativeCb (empty: never answers). */
+  freshToken?: string;
+}
+
+export interface NativeCall {
+  op: string;
+  args: unknown[];
+}
+
+export interface AppUnderTest {
+  sim: Sim;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines and page errors seen so far, in order. */
+  consoleLines: string[];
+  pageErrors: string[];
+  dialogs: string[];
+  /** Opens the page (or a path of the web origin) and waits until the hub exists. */
+  open(path?: string): Promise<void>;
+  /** Reads "zm." + key from the page's storage, parsed as JSON (undefined when absent). */
+  store<T = unknown>(key: string): Promise<T | undefined>;
+  /** Every "zm." key with its raw text. */
+  storeDump(): Promise<Record<string, string>>;
+  setStore(key: string, value: unknown): Promise<void>;
+  /** Calls made to the fake shell bridge, when one is installed. */
+  nativeCalls(): Promise<NativeCall[]>;
+  /** Saves a screenshot under test-results/. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  sim?: SimOptions;
+  /** Installs a fake `ZarvoNative` before the page's scripts run. */
+  bridge?: FakeBridgeSpec;
+  viewport?: { width: number; height: number };
+}
+
+export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
+  const sim = await startSim({ port: 0, ...options.sim });
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const context = await browser.newContext({
+      viewport: options.viewport ?? { width: 390, height: 844 },
+      ignoreHTTPSErrors: true,
+      hasTouch: true,
+      isMobile: true,
+    });
+    if (options.bridge) await context.addInitScript(installFakeBridge, options.bridge);
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    const pageErrors: string[] = [];
+    const dialogs: string[] = [];
+    page.on('console', (msg: ConsoleMessage) => consoleLines.push(`${msg.type()}: ${msg.text()}`));
+    page.on('pageerror', (err) => pageErrors.push(String(err)));
+    page.on('dialog', (dialog) => {
+      dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    const app: AppUnderTest = {
+      sim,
+      browser,
+      context,
+      page,
+      consoleLines,
+      pageErrors,
+      dialogs,
+      async open(path = '/__zarvo/') {
+        await page.goto(sim.origin + path);
+        if (path.startsWith('/__zarvo/')) await page.waitForFunction(() => 'ZM' in window);
+      },
+      store: (key) =>
+        page.evaluate((k) => {
+          const raw = localStorage.getItem('zm.' + k);
+          return raw === null ? undefined : JSON.parse(raw);
+        }, key),
+      storeDump: () =>
+        page.evaluate(() => {
+          const out: Record<string, string> = {};
+          for (let i = 0; i < localStorage.length; i++) {
+            const key = localStorage.key(i)!;
+            if (key.startsWith('zm.')) out[key] = localStorage.getItem(key)!;
+          }
+          return out;
+        }),
+      setStore: (key, value) =>
+        page.evaluate(([k, v]) => localStorage.setItem('zm.' + k, JSON.stringify(v)), [key, value] as const),
+      nativeCalls: () =>
+        page.evaluate(() => (window as unknown as { __nativeCalls?: NativeCall[] }).__nativeCalls ?? []),
+      async screenshot(name) {
+        mkdirSync('test-results', { recursive: true });
+        const file = join('test-results', `${name}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      async close() {
+        await browser?.close();
+        await sim.close();
+      },
+    };
+    return app;
+  } catch (err) {
+    await browser?.close();
+    await sim.close();
+    throw err;
+  }
+}
+
+/** Runs in the page before its scripts: a recording stand-in for the Android shell. */
+function installFakeBridge(spec: FakeBridgeSpec): void {
+  const calls: Array<{ op: string; args: unknown[] }> = [];
+  let bot = spec.bot ?? '';
+  const w = window as unknown as Record<string, unknown>;
+  w.__nativeCalls = calls;
+  const record =
+    (op: string, answer?: (...args: never[]) => unknown) =>
+    (...args: unknown[]) => {
+      calls.push({ op, args });
+      return answer ? (answer as (...a: unknown[]) => unknown)(...args) : undefined;
+    };
+  w.ZarvoNative = {
+    openLogin: record('openLogin'),
+    logout: record('logout'),
+    keepAlive: record('keepAlive'),
+    batteryUnrestricted: record('batteryUnrestricted', () => spec.batteryUnrestricted ?? true),
+    askBatteryUnrestricted: record('askBatteryUnrestricted'),
+    vibrate: record('vibrate'),
+    keepScreenOn: record('keepScreenOn'),
+    openExternal: record('openExternal'),
+    openInChrome: record('openInChrome', () => spec.openInChrome ?? false),
+    copy: record('copy'),
+    readClip: record('readClip', () => spec.clip ?? ''),
+    share: record('share'),
+    notify: record('notify'),
+    appVersion: record('appVersion', () => spec.appVersion ?? 'test-shell'),
+    deviceModel: record('deviceModel', () => spec.deviceModel ?? 'Test Phone'),
+    serviceHttp: record('serviceHttp'),
+    botHas: record('botHas', () => bot !== ''),
+    botGet: record('botGet', () => bot),
+    botSet: record('botSet', (text: string) => void (bot = text)),
+    botLogout: record('botLogout', () => void (bot = '')),
+    botLogin: record('botLogin'),
+    botFreshToken: record('botFreshToken', (id: string) => {
+      if (spec.freshToken) setTimeout(() => (w.__nativeCb as (i: string, r: string) => void)(id, spec.freshToken!), 0);
+    }),
+  };
+}
