@@ -1,3 +1,5 @@
+import type { Room, RoomAccount, RoomCard } from './room-types';
+
 /**
  * The screens facade other modules use: toasts, bottom sheets, avatars, time phrases, the room's
  * tab switch and the app's identity. Made by `createApp` in app.ts; reach it as `app` in deps.
@@ -33,36 +35,38 @@ export interface Me {
   photo: string | null;
 }
 
-/**
- * One live stream as the lists show it. Structurally the MeetMe client's `StreamCard`, so cards
- * from either side pass through unchanged.
- */
-export interface AppStreamCard {
-  id: string;
-  name: string;
-  photo?: string | null;
-  netId?: string | null;
-  parseId?: string | null;
-  viewers: number;
-  startedAt?: number | null;
-  city?: string;
-  active: boolean;
-}
+/** One live stream as the lists show it (the MeetMe client's `StreamCard`). */
+export type AppStreamCard = RoomCard;
 
-/** What the app needs of one MeetMe account's client. */
-export interface AppClient {
-  readonly name: 'main' | 'bot';
-}
-
-/** The open room as the facade hands it out; the room module's `Room` satisfies it. */
-export interface AppRoom {
-  id: string;
-  readonly left: boolean;
-}
+/** One MeetMe account's client, as the app hands it to a room (`ApiClient` fits). */
+export type AppClient = RoomAccount;
 
 /** The open room's bot, as the facade hands it out. */
 export interface AppRoomBot {
   stop(): void;
+}
+
+/**
+ * What the mounted chat view may offer the shell besides `destroy`. Each part is optional; the
+ * shell calls what is there:
+ * - `mention(name)` backs `App.mention`;
+ * - `shown()` runs when the Chat tab opens (clear the unread count, scroll down when pinned);
+ * - `closeEmoji()` / `closeSearch()` are the Back key's steps for the emoji row and the chat
+ *   search: each closes its part and answers true when it was open, else answers false;
+ * - `menuRows()` gives the room menu's rows of the chat (search, display options) as HTML whose
+ *   controls carry `data-action`; `menuAction(action)` handles a tap on one of them and answers
+ *   true to keep the menu open, false to close it, or undefined when the action is not its own.
+ * - `leaving()` runs before the room is left (stop read-aloud).
+ */
+export interface ChatViewHandle {
+  destroy(): void;
+  mention?(name: string): void;
+  shown?(): void;
+  closeEmoji?(): boolean;
+  closeSearch?(): boolean;
+  menuRows?(): string;
+  menuAction?(action: string): boolean | undefined;
+  leaving?(): void;
 }
 
 /** The badge flags `badgesHtml` reads. */
@@ -113,7 +117,7 @@ export interface App {
   readonly BLANK: string;
   readonly feed: HomeTab;
   readonly screen: ScreenName;
-  readonly room: AppRoom | null;
+  readonly room: Room | null;
   readonly bot: AppRoomBot | null;
   readonly me: Me | null;
   readonly mainReady: boolean;
