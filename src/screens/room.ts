@@ -423,7 +423,8 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
       const fresh = mm.broadcastCard(answer);
       if (fresh) {
         for (const [key, value] of Object.entries(fresh)) {
-          if (value !== undefined) (info as unknown as Obj)[key] = value;
+          // A field the fresh read lacks keeps what the list card knew.
+          if (value !== undefined && value !== null) (info as unknown as Obj)[key] = value;
         }
       }
       announceInfo();
