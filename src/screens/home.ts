@@ -1,0 +1,385 @@
+/**
+ * The home screen: the user's header and menu, the rejoin banner, the search box, "Go to my
+ * stream", and the list under its tabs (three MeetMe feeds, the streamers joined lately, the
+ * search results). Picking a stream goes back to the shell (`enter`), which asks for the account.
+ *
+ *   const home = createHome(sectionElement, deps);
+ *   home.paintHeader(); await home.loadFeed('following');
+ */
+import type { ZM } from '../core/zm';
+import { STORE_KEYS } from '../core/store-keys';
+import { esc } from '../core/text';
+import type { AppStreamCard, HomeTab, Me, ScreenName } from './app-types';
+import { avatar, count, since, sinceAgo } from './app-ui';
+import { broadcastIdOf, findLive, readRecent, rejoinable, type PersonRef, type RecentStreamer } from './home-search';
+
+export const FEEDS = {
+  following: { label: 'Following', call: 'sns-video:getFollowingBroadcasts' },
+  trending: { label: 'Trending', call: 'sns-video:getTrendingBroadcasts' },
+  nearby: { label: 'Nearby', call: 'sns-video:getBroadcastsByNearbySort' },
+} as const;
+export type FeedTab = keyof typeof FEEDS;
+
+/** The request body every feed is called with. */
+export function feedBody() {
+  return {
+    score: '0',
+    wantsToMeet: 'any',
+    nearMyAge: false,
+    gender: 'all',
+    pageSize: 40,
+    region: { regionName: 'US & Canada' },
+  };
+}
+
+export const HOME_TEXTS = {
+  loading: 'Loading…',
+  searching: 'Searching…',
+  noFollowing: 'Nobody you follow is live right now.',
+  noStreams: 'No streams found.',
+  noResults: 'Nobody live by that name.',
+  noRecent: 'Streams you join show up here.',
+  alreadyBackground: 'Already allowed to run in the background ✓',
+} as const;
+
+const TAB_LABELS: Partial<Record<HomeTab, string>> = {
+  following: 'Following',
+  trending: 'Trending',
+  nearby: 'Nearby',
+  recent: 'Recent',
+  search: 'Results',
+};
+const SHOWN_TABS: HomeTab[] = ['following', 'trending', 'nearby', 'recent', 'search'];
+const REFRESH_PERIOD_MS = 60_000;
+const TICK_WINDOW_MS = 1000;
+
+/** What the home screen needs of the MeetMe client. */
+export interface HomeMM {
+  fn(name: string, body?: unknown): Promise<unknown>;
+  forget(): void;
+  broadcastCard(record: unknown): AppStreamCard | null | undefined;
+}
+
+export interface HomeDeps {
+  zm: ZM;
+  mm: HomeMM;
+  me(): Me | null;
+  mainReady(): boolean;
+  screen(): ScreenName;
+  toast(message: string, ms?: number): void;
+  /** Chooses the account and enters the stream. */
+  enter(card: AppStreamCard): Promise<void>;
+  /** Whether the page is visible (the quiet refresh waits for it). */
+  visible(): boolean;
+  log?: (area: string, err: unknown) => void;
+}
+
+function isFeed(tab: HomeTab): tab is FeedTab {
+  return tab in FEEDS;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export function cardsOf(answer: unknown, makeCard: HomeMM['broadcastCard']): AppStreamCard[] {
+  const list = answer && typeof answer === 'object' ? (answer as { broadcasts?: unknown }).broadcasts : null;
+  if (!Array.isArray(list)) return [];
+  const cards: AppStreamCard[] = [];
+  for (const record of list) {
+    const card = makeCard(record);
+    if (card) cards.push(card);
+  }
+  return cards;
+}
+
+export function createHome(el: HTMLElement, deps: HomeDeps) {
+  const { zm, mm } = deps;
+  const log = deps.log ?? ((area: string, err: unknown) => console.error(area, err));
+  let feed: HomeTab = 'following';
+  let loads = 0;
+  let searches = 0;
+  let results: AppStreamCard[] = [];
+  let shown: AppStreamCard[] = [];
+  let shownRecent: RecentStreamer[] = [];
+  let banner: RecentStreamer | null = null;
+
+  el.innerHTML = `
+    <header class="home-head">
+      <span class="home-photo"></span>
+      <div class="home-who"><div class="home-name"></div><div class="home-sub">Zarvo Mobile</div></div>
+      <button type="button" class="icon-btn" data-home="menu" aria-label="Menu" aria-haspopup="menu" aria-expanded="false">⋮</button>
+    </header>
+    <div class="menu home-menu" role="menu" aria-label="Menu" hidden>
+      <button type="button" role="menuitem" class="menu-row" data-home="switch">Switch account</button>
+      <button type="button" role="menuitem" class="menu-row" data-home="background">Let it run in the background</button>
+      <div class="menu-note home-version"></div>
+    </div>
+    <div class="rejoin" hidden>
+      <div class="rejoin-text"><b class="rejoin-name"></b><span>You were in this chat when the app closed</span></div>
+      <button type="button" class="btn btn-primary" data-home="rejoin">Rejoin</button>
+      <button type="button" class="icon-btn" data-home="rejoin-x" aria-label="Dismiss">✕</button>
+    </div>
+    <form class="search" role="search">
+      <input type="search" name="q" enterkeyhint="search" autocomplete="off" placeholder="Streamer name, stream link or ID" aria-label="Streamer name, stream link or ID">
+      <button type="submit" class="btn btn-primary">Go</button>
+    </form>
+    <button type="button" class="btn mystream" data-home="mine">📡 Go to my stream</button>
+    <nav class="tabs home-tabs" role="tablist">
+      ${SHOWN_TABS.map(
+        (t) =>
+          `<button type="button" role="tab" class="tab" data-feed="${t}" aria-selected="false"${t === 'search' ? ' hidden' : ''}>${TAB_LABELS[t]}</button>`,
+      ).join('')}
+    </nav>
+    <div class="list" aria-live="polite"></div>`;
+
+  const q = <T extends HTMLElement>(sel: string) => el.querySelector<T>(sel)!;
+  const list = q('.list');
+  const menu = q('.home-menu');
+  const menuBtn = q<HTMLButtonElement>('[data-home="menu"]');
+  const bannerEl = q('.rejoin');
+  const input = q<HTMLInputElement>('.search input');
+
+  function message(text: string): void {
+    list.innerHTML = `<p class="empty">${esc(text)}</p>`;
+  }
+
+  function streamRows(cards: AppStreamCard[], emptyText: string): void {
+    shown = cards;
+    if (cards.length === 0) return message(emptyText);
+    const now = zm.now();
+    list.innerHTML = cards
+      .map((card, i) => {
+        const facts = [card.city ? esc(card.city) : '', card.startedAt ? `🔴 ${esc(since(card.startedAt, now))}` : '']
+          .filter(Boolean)
+          .join(' · ');
+        return `<button type="button" class="row" data-card="${i}">${avatar(card.photo, 'md')}<span class="row-main"><span class="row-name">${esc(card.name)}</span><span class="row-sub">${facts}</span></span><span class="row-side">👀 ${esc(count(card.viewers))}</span></button>`;
+      })
+      .join('');
+  }
+
+  function recentRows(): void {
+    shownRecent = readRecent(zm.store.get<unknown>(STORE_KEYS.recent, []));
+    if (shownRecent.length === 0) return message(HOME_TEXTS.noRecent);
+    const now = zm.now();
+    list.innerHTML = shownRecent
+      .map(
+        (r, i) =>
+          `<button type="button" class="row" data-recent="${i}">${avatar(r.photo, 'md')}<span class="row-main"><span class="row-name">${esc(r.name)}</span><span class="row-sub">Last joined ${esc(sinceAgo(r.at, now))}</span></span><span class="row-side">Find ›</span></button>`,
+      )
+      .join('');
+  }
+
+  function highlight(tab: HomeTab): void {
+    for (const button of el.querySelectorAll<HTMLElement>('[data-feed]')) {
+      const on = button.dataset.feed === tab;
+      button.classList.toggle('on', on);
+      button.setAttribute('aria-selected', String(on));
+    }
+  }
+
+  /** Shows a tab; the quiet form neither shows "Loading…" nor reports a failure. */
+  async function loadFeed(tab: HomeTab, quiet = false): Promise<void> {
+    if (!(tab in TAB_LABELS)) return;
+    feed = tab;
+    highlight(tab);
+    if (tab === 'search') {
+      streamRows(results, HOME_TEXTS.noResults);
+      return;
+    }
+    const mine = ++loads;
+    if (tab === 'recent') {
+      recentRows();
+      return;
+    }
+    if (!isFeed(tab)) return;
+    if (!quiet) message(HOME_TEXTS.loading);
+    try {
+      const answer = await mm.fn(FEEDS[tab].call, feedBody());
+      if (mine !== loads) return;
+      streamRows(
+        cardsOf(answer, mm.broadcastCard),
+        tab === 'following' ? HOME_TEXTS.noFollowing : HOME_TEXTS.noStreams,
+      );
+    } catch (err) {
+      if (quiet || mine !== loads) {
+        log('[home] feed', err);
+        return;
+      }
+      message(errorText(err));
+    }
+  }
+
+  async function nameSearch(name: string): Promise<AppStreamCard[]> {
+    const answer = await mm.fn('sns-video:searchBroadcastersByName', { pageSize: 40, more: false, score: '0', name });
+    return cardsOf(answer, mm.broadcastCard);
+  }
+
+  async function search(raw: string): Promise<void> {
+    const query = raw.trim();
+    if (!query) return;
+    input.blur();
+    // A newer search makes the answer of any older one stale.
+    const mine = ++searches;
+    const id = broadcastIdOf(query);
+    if (id) {
+      try {
+        const card = mm.broadcastCard(await mm.fn('sns-video:getBroadcast', { broadcastId: id }));
+        if (card) {
+          if (mine === searches) await deps.enter(card);
+          return;
+        }
+      } catch (err) {
+        // Not a stream after all: the query is searched as a name instead.
+        log('[home] broadcast id', err);
+      }
+      if (mine !== searches) return;
+    }
+    q<HTMLElement>('[data-feed="search"]').hidden = false;
+    await loadFeed('search');
+    message(HOME_TEXTS.searching);
+    let found: AppStreamCard[];
+    try {
+      found = await nameSearch(query);
+    } catch (err) {
+      if (mine !== searches) return;
+      found = [];
+      deps.toast(errorText(err));
+    }
+    if (mine !== searches) return;
+    results = found;
+    if (feed === 'search') streamRows(results, HOME_TEXTS.noResults);
+  }
+
+  /** Finds the person's live stream and enters it; the tapped button is disabled meanwhile. */
+  async function goToPerson(person: PersonRef, button?: HTMLButtonElement | null): Promise<void> {
+    if (button) button.disabled = true;
+    try {
+      const card = await findLive(nameSearch, person);
+      if (!card) {
+        const me = deps.me();
+        const who = me && me.id === person.netId ? "You're" : `${person.name} is`;
+        deps.toast(`${who} not live right now.`);
+        return;
+      }
+      await deps.enter(card);
+    } catch (err) {
+      deps.toast(errorText(err));
+    } finally {
+      if (button) button.disabled = false;
+    }
+  }
+
+  function closeMenu(): void {
+    menu.hidden = true;
+    menuBtn.setAttribute('aria-expanded', 'false');
+  }
+
+  function hideBanner(): void {
+    banner = null;
+    bannerEl.hidden = true;
+  }
+
+  el.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void search(input.value);
+  });
+
+  el.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement | null;
+    if (!target) return;
+    const control = target.closest<HTMLButtonElement>('button');
+    if (!control || control.disabled) return;
+    const tab = control.dataset.feed as HomeTab | undefined;
+    if (tab) return void loadFeed(tab);
+    if (control.dataset.card !== undefined) {
+      const card = shown[Number(control.dataset.card)];
+      if (card) void deps.enter(card);
+      return;
+    }
+    if (control.dataset.recent !== undefined) {
+      const r = shownRecent[Number(control.dataset.recent)];
+      if (r) void goToPerson({ netId: r.netId, name: r.name }, control);
+      return;
+    }
+    switch (control.dataset.home) {
+      case 'menu':
+        if (menu.hidden) {
+          menu.hidden = false;
+          menuBtn.setAttribute('aria-expanded', 'true');
+        } else closeMenu();
+        return;
+      case 'switch':
+        closeMenu();
+        mm.forget();
+        zm.native.logout();
+        return;
+      case 'background':
+        closeMenu();
+        if (zm.native.batteryUnrestricted()) deps.toast(HOME_TEXTS.alreadyBackground);
+        else zm.native.askBatteryUnrestricted();
+        return;
+      case 'rejoin': {
+        const who = banner;
+        hideBanner();
+        if (who) void goToPerson({ netId: who.netId, name: who.name }, control);
+        return;
+      }
+      case 'rejoin-x':
+        zm.store.set(STORE_KEYS.lastRoom, null);
+        hideBanner();
+        return;
+      case 'mine': {
+        const me = deps.me();
+        if (me && me.id) void goToPerson({ netId: me.id, name: me.name }, control);
+        return;
+      }
+    }
+  });
+
+  // A tap anywhere outside the open menu closes it.
+  el.ownerDocument.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target as Node | null;
+      if (menu.hidden || !target || menu.contains(target) || menuBtn.contains(target)) return;
+      closeMenu();
+    },
+    true,
+  );
+
+  zm.onTick(() => {
+    if (deps.screen() !== 'home' || !isFeed(feed) || !deps.visible()) return;
+    if (zm.now() % REFRESH_PERIOD_MS < TICK_WINDOW_MS) void loadFeed(feed, true);
+  });
+
+  return {
+    loadFeed,
+    search,
+    goToPerson,
+    get feed() {
+      return feed;
+    },
+    paintHeader(): void {
+      const me = deps.me();
+      q('.home-photo').innerHTML = avatar(me?.photo, 'md');
+      const name = me?.name ?? '';
+      q('.home-name').textContent = deps.mainReady() ? name : `🤖 ${name}`;
+    },
+    setVersion(label: string): void {
+      q('.home-version').textContent = `Version ${label}`;
+    },
+    /** Shows the rejoin banner when "lastRoom" holds a stream from the last 3 hours. */
+    offerRejoin(): void {
+      banner = rejoinable(zm.store.get<unknown>(STORE_KEYS.lastRoom, null), zm.now());
+      if (!banner) return hideBanner();
+      q('.rejoin-name').textContent = banner.name;
+      bannerEl.hidden = false;
+    },
+    hideBanner,
+    menuOpen: () => !menu.hidden,
+    closeMenu,
+  };
+}
+
+export type Home = ReturnType<typeof createHome>;
