@@ -1,0 +1,472 @@
+/**
+ * The per-room bot: listens to every chat line of the joined stream, decides which feature answers
+ * it, and posts every bot line through one paced send queue.
+ *
+ * The app shell makes it right after the `Room` is made and before the room joins, and stops it
+ * before the room leaves:
+ *
+ *   const room = createRoom(...);
+ *   const bot = create({ zm, room, config: () => Bot.config, features, games, fetchJson });
+ *   await room.join();
+ *   // ... on leaving:
+ *   bot.stop();
+ *   await room.leave();
+ *
+ * (`Bot.create(room)` does the same with the app's own configuration and features.)
+ */
+import type { ZM } from '../core/zm';
+import type { ChatLine, RoomInfo, ViewerList } from '../screens/room-types';
+import { createChatTokens, type ChatTokensModule } from '../shared/chat-tokens';
+import { createGameEngine, censor, splitForChat, type GameEngine, type GameSet } from '../shared/games';
+import { createMoods, strip, type MoodsModule } from '../shared/moods';
+import { roomKey as storeRoomKey } from '../core/store-keys';
+import type { BotConfig, SendAs } from './config-defaults';
+import { cutText, lines, toBang } from './config-helpers';
+import { normalise } from './normalise';
+import {
+  GAME_OF,
+  buildWordFilter,
+  engineConfig,
+  friendName,
+  inQuiet,
+  isCommandLine,
+  isSlashLine,
+  type WordFilter,
+} from './runtime-rules';
+import type {
+  BotFeature,
+  BotFeatureHooks,
+  BotRoom,
+  FillExtra,
+  LogEntry,
+  RoomBot,
+  SayOptions,
+  SenderContext,
+  TraceEntry,
+} from './runtime-types';
+import { createSendQueue, type QueueLimits } from './send-queue';
+
+export type { BotFeature, BotFeatureHooks, BotRoom, RoomBot, SayOptions, TraceEntry, LogEntry } from './runtime-types';
+
+declare module '../core/events' {
+  interface HubEvents {
+    'bot-log': readonly LogEntry[];
+    'bot-trace': readonly TraceEntry[];
+    /** The pause's end time, or 0 when resumed. */
+    'bot-paused': number;
+  }
+}
+
+export const SAY_MAX = 1000;
+export const BOT_LINE_MAX = 200;
+export const LOG_MAX = 30;
+export const TRACE_MAX = 25;
+export const TRACE_TEXT_MAX = 60;
+export const WAIT_NOTE_MS = 20_000;
+export const MINUTE_MS = 60_000;
+
+export interface RoomBotDeps {
+  zm: ZM;
+  room: BotRoom;
+  /** The app's live configuration; the bot re-reads it on each 'bot-config'. */
+  config: () => BotConfig;
+  features?: readonly BotFeature[];
+  /** The individual games of the engine. */
+  games?: GameSet;
+  /** The games' content fetcher. */
+  fetchJson?: (url: string, headers?: Record<string, string>) => Promise<unknown>;
+  random?: () => number;
+  log?: (area: string, err: unknown) => void;
+  limits?: Partial<QueueLimits>;
+}
+
+/** Placeholder for a chat-borne value while the chat tokens are filled, so it is never expanded itself. */
+const HOLD = '\uE000';
+
+/** Makes the per-room bot for a room that is about to join. */
+export function create(deps: RoomBotDeps): RoomBot {
+  const { zm, room } = deps;
+  const random = deps.random ?? Math.random;
+  const logError = deps.log ?? ((area: string, err: unknown) => console.error(area, err));
+  const shared = zm.shared as Partial<{ moods: MoodsModule; chatTokens: ChatTokensModule }>;
+  const moods: MoodsModule = shared.moods ?? createMoods({ now: () => zm.now(), random });
+  const tokens: ChatTokensModule = shared.chatTokens ?? createChatTokens({ now: () => zm.now(), random });
+
+  let cfg = deps.config();
+  let filter: WordFilter = buildWordFilter(cfg.filter?.words);
+  let filterWords: unknown = cfg.filter?.words;
+  let pausedUntil = 0;
+  let stopped = false;
+  let lastWaitNote: number | null = null;
+  const log: LogEntry[] = [];
+  const trace: TraceEntry[] = [];
+  const counts = new Map<string, number>();
+  const key = room.info?.netId || room.id;
+  const scoresKey = storeRoomKey.scores(key);
+  const pointsKey = storeRoomKey.points(key);
+
+  const queue = createSendQueue({
+    now: () => zm.now(),
+    later: (fn, ms) => zm.later(fn, ms),
+    cancel: (id) => zm.cancel(id),
+    guard: () => cfg.guard,
+    sendAs: (): SendAs => (cfg.sendAs === 'bot' ? 'bot' : 'main'),
+    isLeft: () => room.left,
+    send: (text, as) => room.send(text, { as }),
+    note: (text) => void room.system(text),
+    onPosted(text, at) {
+      room.stats.botLines += 1;
+      log.unshift({ ts: at, text });
+      if (log.length > LOG_MAX) log.length = LOG_MAX;
+      zm.emit('bot-log', log);
+    },
+    limits: deps.limits,
+  });
+
+  function isPaused(): boolean {
+    return zm.now() < pausedUntil;
+  }
+
+  function say(text: unknown, opts: SayOptions = {}): Promise<void> {
+    const clean = cutText(strip(String(text ?? '').trim()), SAY_MAX);
+    if (!clean || room.left || stopped || isPaused()) return Promise.resolve();
+    return queue.enqueue(splitForChat(clean, BOT_LINE_MAX), opts.game === true, opts.as);
+  }
+
+  const engine: GameEngine = createGameEngine({
+    send: (line) => say(line, { game: true }),
+    fetchJson: deps.fetchJson,
+    rand: random,
+    now: () => zm.now(),
+    setTimer: (fn, ms) => zm.later(fn, ms),
+    clearTimer: (id) => zm.cancel(id),
+    initialScores: zm.store.get(scoresKey, {}),
+    initialPoints: zm.store.get(pointsKey, {}),
+    onScoresChange: (table) => zm.store.set(scoresKey, table),
+    onPointsChange: (table) => zm.store.set(pointsKey, table),
+    play: deps.games,
+  });
+
+  const features: BotFeatureHooks[] = [];
+
+  /** Asks each feature's handler in turn; true once one takes the line. */
+  async function offer<K extends keyof BotFeatureHooks>(
+    part: K,
+    call: (fn: NonNullable<BotFeatureHooks[K]>) => unknown,
+  ): Promise<boolean> {
+    for (const f of features) {
+      const fn = f[part];
+      if (fn && (await call(fn as NonNullable<BotFeatureHooks[K]>)) === true) return true;
+    }
+    return false;
+  }
+
+  /** Tells every feature; a failing one is logged and the rest still hear it. */
+  function tell<K extends keyof BotFeatureHooks>(
+    part: K,
+    call: (fn: NonNullable<BotFeatureHooks[K]>) => unknown,
+  ): void {
+    for (const f of features) {
+      const fn = f[part];
+      if (!fn) continue;
+      try {
+        const r = call(fn as NonNullable<BotFeatureHooks[K]>);
+        if (r instanceof Promise) r.catch((err: unknown) => logError(`[bot] ${String(part)}`, err));
+      } catch (err) {
+        logError(`[bot] ${String(part)}`, err);
+      }
+    }
+  }
+
+  /** The first answer a feature gives for a question part. */
+  function ask<T>(part: keyof BotFeatureHooks, call: (f: BotFeatureHooks) => T | null | undefined): T | null {
+    for (const f of features) {
+      if (!f[part]) continue;
+      const v = call(f);
+      if (v !== null && v !== undefined) return v;
+    }
+    return null;
+  }
+
+  function who(line: ChatLine): SenderContext {
+    const info = room.info;
+    const byUid = Boolean(line.uid && info?.parseId && line.uid === info.parseId);
+    const byNet = Boolean(line.netId && info?.netId && line.netId === info.netId);
+    return {
+      sender: line.name ?? '',
+      isMe: line.self === true,
+      isStreamer: byUid || byNet,
+      streamerName: info?.name || undefined,
+      isBouncer: line.badges?.bouncer === true,
+    };
+  }
+
+  async function nameOf(line: ChatLine): Promise<string> {
+    if (line.name) return line.name;
+    try {
+      const p = await room.resolve(line.pid);
+      if (p?.name) return p.name;
+    } catch (err) {
+      logError('[bot] name lookup', err);
+    }
+    if (line.netId) {
+      const viewer = room.viewerList().here.find((v) => v.netId === line.netId);
+      if (viewer?.name) return viewer.name;
+    }
+    return friendName(line, random);
+  }
+
+  function fill(text: string, user?: string | null, id?: string | null, extra: FillExtra = {}): string {
+    let count: number | '' = '';
+    if (id) {
+      count = (counts.get(id) ?? 0) + 1;
+      counts.set(id, count);
+    }
+    let out = String(text ?? '');
+    const gift = extra.gift;
+    if (gift !== undefined) out = out.replace(/\{gift\}/gi, HOLD);
+    out = out.replace(/\{visits\}/gi, () => (extra.visits ? String(extra.visits) : ''));
+    const uptime = ask('uptime', (f) => f.uptime?.());
+    if (uptime !== null) out = out.replace(/\{uptime\}/gi, () => uptime);
+    const goal = ask('goal', (f) => f.goal?.());
+    if (goal !== null) out = out.replace(/\{goal\}/gi, () => goal);
+    out = tokens.applyTokens(out, {
+      user: user ? censor(user) : '',
+      streamer: room.info?.name,
+      viewers: room.info?.viewers,
+      count,
+    });
+    // The gift's name goes in last, as typed: a name holding "{user}" or "$&" stays literal.
+    if (gift !== undefined) out = out.split(HOLD).join(gift);
+    return out;
+  }
+
+  function mpick(pool: unknown): string {
+    const list = lines(pool);
+    if (list.length === 0) return '';
+    if (cfg.moods?.enabled) return moods.choose(list, random);
+    return list[Math.min(list.length - 1, Math.floor(random() * list.length))];
+  }
+
+  function addTrace(line: ChatLine, name: string | null | undefined, result: string): void {
+    trace.unshift({ ts: zm.now(), name: name || '?', text: cutText(line.text ?? '', TRACE_TEXT_MAX), result });
+    if (trace.length > TRACE_MAX) trace.length = TRACE_MAX;
+    zm.emit('bot-trace', trace);
+  }
+
+  function cooldownLeft(command: string): number {
+    const game = GAME_OF[normalise(toBang(command)).split(' ')[0]];
+    if (!game) return 0;
+    const g = engine.config.games[game];
+    if (!g.enabled) return 0;
+    if (game === 'trivia' && engine._state.trivia) return 0;
+    const last = engine._state.cd[game];
+    if (last === undefined) return 0;
+    const left = g.cooldownSec * 1000 - (zm.now() - last);
+    return left > 0 ? left : 0;
+  }
+
+  function applyConfig(next: BotConfig): void {
+    cfg = next;
+    engine.setConfig(engineConfig(cfg));
+    moods.setMoods(
+      cfg.moods?.enabled ? { enabled: true, windows: cfg.moods.windows } : { enabled: false, windows: [] },
+    );
+  }
+
+  function wordFilter(): WordFilter {
+    const words = cfg.filter?.words;
+    if (words !== filterWords) {
+      filterWords = words;
+      filter = buildWordFilter(words);
+    }
+    return filter;
+  }
+
+  /** Handles a banned word; true when the line hit. */
+  async function filterHit(line: ChatLine, name: string): Promise<boolean> {
+    const f = cfg.filter;
+    if (!f?.enabled || !Array.isArray(f.words) || f.words.length === 0 || line.self) return false;
+    const sender = who(line);
+    if (sender.isStreamer || sender.isBouncer) return false;
+    const text = normalise(line.text);
+    if (!text || !wordFilter().hits(text)) return false;
+    const shown = censor(name || 'friend');
+    if (f.action === 'kick' && line.uid) {
+      let kicked = false;
+      try {
+        kicked = (await ask('kick', (h) => h.kick?.(line.uid as string, name))) === true;
+      } catch (err) {
+        logError('[bot] filter kick', err);
+      }
+      if (kicked) room.system(`🚫 Timed out ${line.name || 'someone'} — word filter`);
+      else void say(`⚠ ${shown}, please watch the language 💜`);
+    } else void say(`⚠ ${shown}, please keep it friendly 💜`);
+    return true;
+  }
+
+  async function dispatch(line: ChatLine): Promise<void> {
+    if (room.left || stopped || line.fromBot) return;
+    const text = String(line.text ?? '');
+    const command = line.kind === 'chat' && isCommandLine(text);
+    const note = (name: string | null | undefined, result: string) => {
+      if (command) addTrace(line, name, result);
+    };
+
+    if (line.kind === 'join' && line.netId) tell('enterAlert', (fn) => fn(line));
+    if (line.kind === 'gift') tell('onGift', (fn) => fn(line));
+
+    if (line.kind === 'chat' && cfg.sb?.enabled && isSlashLine(text) && features.some((f) => f.superBouncer)) {
+      const name = await nameOf(line);
+      if (await offer('superBouncer', (fn) => fn(line, name))) return note(name, '🛡 super-bouncer command');
+    }
+    if (!cfg.enabled) return note(line.name, 'bot is off');
+    if (isPaused()) return note(line.name, 'bot is paused');
+    if (inQuiet(cfg.quiet, new Date(zm.now()))) return note(line.name, 'quiet hours');
+    if (line.kind !== 'gift' && line.netId && cfg.ignore && Object.hasOwn(cfg.ignore, line.netId)) {
+      return note(line.name, 'you set the bot to ignore this person');
+    }
+    if (line.kind === 'join') return tell('welcome', (fn) => fn(line));
+    if (line.kind === 'gift') return tell('giftThanks', (fn) => fn(line));
+    if (line.kind === 'fav') return tell('favThanks', (fn) => fn(line));
+    if (line.kind !== 'chat') return;
+    if (line.self && queue.takeEcho(text)) return;
+
+    tell('chatted', (fn) => fn(line));
+    const name = await nameOf(line);
+    const named: ChatLine = { ...line, name };
+    if (await filterHit(named, name)) return note(name, 'word filter');
+    tell('track', (fn) => fn(named));
+
+    const cmdText = toBang(text);
+    const word = normalise(cmdText).split(' ')[0];
+    if (await offer('answer', (fn) => fn(named, cmdText))) return note(name, 'an answer');
+    if (await offer('command', (fn) => fn(named, cmdText))) return note(name, 'custom command');
+    if (await offer('fun', (fn) => fn(named, cmdText))) return note(name, 'fun command ✓');
+    if (await offer('extras', (fn) => fn(named, cmdText))) return note(name, 'command ✓ (or not allowed for them)');
+
+    const left = cooldownLeft(word);
+    if (left > 0) {
+      const seconds = Math.ceil(left / 1000);
+      const now = zm.now();
+      if (lastWaitNote === null || now - lastWaitNote >= WAIT_NOTE_MS) {
+        lastWaitNote = now;
+        void say(`⏳ One sec ${censor(name)} — try again in ${seconds}s!`);
+      }
+      return note(name, `game was waiting (${seconds}s left)`);
+    }
+    if (word === '!trivia' && !engine._state.trivia) {
+      const mini = ask('miniGame', (f) => f.miniGame?.());
+      if (mini) {
+        void say(`🎮 Finish the ${mini} game first!`);
+        return note(name, 'a mini-game is running');
+      }
+    }
+    const letter = engine._state.trivia ? ask('triviaAnswer', (f) => f.triviaAnswer?.(text)) : null;
+    if (await engine.handle({ sender: name, text: letter ?? cmdText })) {
+      return note(name, letter ? 'trivia answer' : 'game ✓');
+    }
+    if (await offer('trigger', (fn) => fn(named))) return note(name, 'keyword reply ✓');
+    note(name, command ? "no command by that name (or it's switched off)" : 'no match');
+  }
+
+  async function onLine(line: ChatLine): Promise<void> {
+    try {
+      await dispatch(line);
+    } catch (err) {
+      // A line that breaks a handler is dropped; the bot goes on with the next.
+      logError('[bot] line', err);
+    }
+  }
+
+  const unsubscribe: Array<() => void> = [];
+
+  const bot: RoomBot = {
+    room,
+    get cfg() {
+      return cfg;
+    },
+    games: engine,
+    log,
+    trace,
+    get paused() {
+      return isPaused();
+    },
+    get pausedUntil() {
+      return pausedUntil;
+    },
+    roomKey: key,
+    counts,
+    cmdUsed: new Map(),
+    ruleUsed: new Map(),
+    get stopped() {
+      return stopped;
+    },
+    say,
+    who,
+    nameOf,
+    fill,
+    mpick,
+    pause(minutes) {
+      const ms = Number(minutes) * MINUTE_MS;
+      pausedUntil = zm.now() + (Number.isFinite(ms) && ms > 0 ? ms : 0);
+      queue.clear();
+      zm.emit('bot-paused', pausedUntil);
+    },
+    resume() {
+      pausedUntil = 0;
+      zm.emit('bot-paused', 0);
+    },
+    resetScores() {
+      engine._state.scores.clear();
+      zm.store.set(scoresKey, {});
+    },
+    cooldownLeft,
+    async run(command, name = 'Host') {
+      if (normalise(command) === '!joke-now') {
+        const teller = features.find((f) => f.joke);
+        if (!teller?.joke) return false;
+        await teller.joke();
+        return true;
+      }
+      return engine.handle({ sender: name || 'Host', text: toBang(command) });
+    },
+    commandList: () => ask('commandList', (f) => f.commandList?.()) ?? '',
+    async joke() {
+      await features.find((f) => f.joke)?.joke?.();
+    },
+    random,
+    onLine,
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      for (const off of unsubscribe.splice(0)) off();
+      queue.stop();
+      engine.stop();
+      tell('stop', (fn) => fn());
+    },
+  };
+
+  for (const make of deps.features ?? []) {
+    try {
+      features.push(make(bot));
+    } catch (err) {
+      logError('[bot] feature', err);
+    }
+  }
+  applyConfig(cfg);
+
+  unsubscribe.push(
+    zm.on('line', (line) => void onLine(line)),
+    zm.on('bot-config', (next) => applyConfig(next)),
+    zm.on('viewers', (list: ViewerList) => {
+      if (!room.left) tell('onViewers', (fn) => fn(list));
+    }),
+    zm.on('room-info', (info: RoomInfo) => {
+      if (info === room.info) tell('onInfo', (fn) => fn(info));
+    }),
+    zm.on('new-viewer', (line) => tell('newViewer', (fn) => fn(line))),
+    zm.onTick(() => tell('tick', (fn) => fn())),
+  );
+  return bot;
+}
