@@ -81,8 +81,8 @@ function makeInstallId(hooks: InstallIdHooks): string {
   return `${Math.floor(hooks.now())}${hex}`;
 }
 
-/** Anything that looks like a JWT, wherever it stands in a text. */
-const JWT_ANYWHERE = /[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}\.[A-Za-z0-9_-]{8,}/g;
+/** Anything that looks like a JWT (its header always begins with the encoded '{"'), wherever it stands. */
+const JWT_ANYWHERE = /eyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
 export const REDACTED = '[hidden]';
 
 /** The text with every given secret (and anything shaped like a JWT) replaced by a marker. */
