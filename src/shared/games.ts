@@ -262,7 +262,7 @@ export function createGameEngine(hooks: GameHooks): GameEngine {
   function dropTrivia(): void {
     const open = state.trivia;
     state.trivia = null;
-    if (open && typeof open.timer === 'number') clearTimer(open.timer);
+    if (open && open.timer !== null && open.timer !== undefined) clearTimer(open.timer);
   }
 
   function resetFight(): void {
