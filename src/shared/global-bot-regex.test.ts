@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { compilePattern, foldText, MAX_PATTERN_CHARS, type CompiledPattern } from './global-bot-regex';
+
+function compiled(source: string, ignoreCase = true): Extract<CompiledPattern, { ok: true }> {
+  const pattern = compilePattern(source, ignoreCase);
+  if (!pattern.ok) throw new Error(`refused ${source}: ${pattern.reason}`);
+  return pattern;
+}
+
+/** The platform engine's answer, for patterns that are safe to run natively on short texts. */
+function native(source: string, text: string, ignoreCase = true): Array<string | undefined> | null {
+  const m = new RegExp(source, ignoreCase ? 'iu' : 'u').exec(text);
+  return m ? [...m] : null;
+}
+
+describe('compilePattern: patterns that would backtrack for ever', () => {
+  // Every one of these takes the platform engine seconds to years on such a line.
+  const line = 'a'.repeat(1999) + '!';
+  const wordy = 'ab '.repeat(666) + '!!';
+
+  it.each([
+    ['(a+)+$', line],
+    ['(a|aa)+$', line],
+    ['.*.*.*.*x', line],
+    ['(\\w+\\s?)+$', wordy],
+    ['(\\w+\\s?)+$', line],
+    ['(?:(?:(a*)*)*)*x', line],
+  ])('%s on a 2,000-character line ends without matching', (source, text) => {
+    expect(text.length).toBe(2000);
+    expect(compiled(source).exec(text)).toBeNull();
+  });
+
+  it('still captures with a pattern run on the same kind of line', () => {
+    const so = compiled('^!so\\s+@?(\\w+)');
+    expect(so.exec('!SO  @Rico_7 ' + 'x'.repeat(1980))).toEqual(['!SO  @Rico_7', 'Rico_7']);
+    expect(so.exec(line)).toBeNull();
+  });
+});
+
+describe('compilePattern: refusals', () => {
+  it.each([
+    ['(a)\\1', 'back-references are not supported'],
+    ['(?<n>a)\\k<n>', 'back-references are not supported'],
+    ['a(?=b)', 'lookahead and lookbehind groups are not supported'],
+    ['(?<!x)a', 'lookahead and lookbehind groups are not supported'],
+    ['a{101}', 'repeat counts above 100 are not supported'],
+    ['a{2,500}', 'repeat counts above 100 are not supported'],
+    ['(\\w{100}){100}', 'the pattern is too long or repeats too much'],
+    ['(', 'not a valid pattern (Unterminated group)'],
+    ['a**', 'not a valid pattern (Nothing to repeat)'],
+    ['x'.repeat(MAX_PATTERN_CHARS + 1), `patterns longer than ${MAX_PATTERN_CHARS} characters are not supported`],
+  ])('%s is refused: %s', (source, reason) => {
+    expect(compilePattern(source, true)).toEqual({ ok: false, reason });
+  });
+});
+
+describe('compilePattern: matches like the platform engine', () => {
+  // Short texts, so running the platform engine beside it is safe.
+  it.each([
+    ['^!so\\s+@?(\\w+)', '!so @mia hi'],
+    ['^\\D+$', '123'],
+    ['^\\D+$', 'abc'],
+    ['\\bhi\\b', 'oh Hi there'],
+    ['\\bhi\\b', 'this'],
+    ['\\Bis\\B', 'this island'],
+    ['a(.*?)b', 'xaXXbYYb'],
+    ['a(.*)b', 'xaXXbYYb'],
+    ['(cat|category)s?', 'CATEGORY'],
+    ['(?:ab)+', 'abababx'],
+    ['(a)|(b)', 'b'],
+    ['^(\\d{2,3})-x', '1234-x'],
+    ['^(\\d{2,3})-x', '123-x'],
+    ['(\\d{2,}?)(\\d*)', 'x12345'],
+    ['colou?r', 'COLOR me'],
+    ['[^aeiou\\s]+', 'aei xyz'],
+    ['[a-c\\d]+', 'zzB2c9!'],
+    ['\\p{L}+', '123 émile'],
+    ['\\P{L}+', 'abc 123 def'],
+    ['(?<who>\\w+) says', 'rico says hi'],
+    ['\\u{1F600}|\\uD83D\\uDE03', 'x 😃'],
+    ['\\x41\\u0042\\t', 'ab\t'],
+    ['.', '\n'],
+    ['.+', 'line\nnext'],
+    ['\\$&', 'cost $& more'],
+    ['\\.\\*\\+\\?\\(\\)\\[\\]\\{\\}\\|\\/\\^\\$\\\\', '.*+?()[]{}|/^$\\'],
+    ['', 'anything'],
+    ['a|', 'b'],
+    ['(a*)*b', 'aab'],
+    ['x{0}y', 'y'],
+    ['^$', ''],
+    ['😃+', '😃😃!'],
+  ])('%s on %j', (source, text) => {
+    expect(compiled(source).exec(text)).toEqual(native(source, text));
+  });
+
+  it('honours letter case when asked to', () => {
+    expect(compiled('Hi', false).exec('hi HI Hi')).toEqual(['Hi']);
+    expect(compiled('[A-Z]+', false).exec('abc DEF')).toEqual(['DEF']);
+    expect(compiled('hi', false).exec('HI')).toBeNull();
+  });
+
+  it('gives undefined for a group that took no part', () => {
+    expect(compiled('(x)?y').exec('y')).toEqual(['y', undefined]);
+  });
+});
+
+describe('literal', () => {
+  it.each([
+    ['^!so\\s+@?(\\w+)', '!so'],
+    ['good (morning|night)', 'good '],
+    ['(hello)+ world', ' world'],
+    ['(?:hey)+', 'hey'],
+    ['HeLLo', 'hello'],
+    ['a|b', ''],
+    ['(abc)?d', 'd'],
+    ['\\d+', ''],
+  ])('%s must contain %j', (source, literal) => {
+    expect(compiled(source).literal).toBe(literal);
+  });
+
+  it('keeps the case of a case-sensitive pattern', () => {
+    expect(compiled('HeLLo', false).literal).toBe('HeLLo');
+  });
+});
+
+describe('foldText', () => {
+  it('folds case code point by code point, keeping the count', () => {
+    expect(foldText('HeLLo ÉMILE ΣΟΦΙΑ')).toBe('hello émile σοφια');
+    expect(Array.from(foldText('İx')).length).toBe(2);
+  });
+});

@@ -1,0 +1,539 @@
+/**
+ * Patterns for "regex" keyword replies, run by a matcher that cannot freeze the page.
+ *
+ * A user-written regular expression handed to the platform's engine can take exponential or
+ * high-polynomial time on a crafted chat line ("(a+)+$", ".*.*.*.*x"), and nothing can stop a
+ * running native match. So a pattern is never run natively. It is checked by the platform's own
+ * compiler (compiling does not match, so it is safe) for syntax, then parsed into a small
+ * program and run on a breadth-first matcher that steps every live state once per character:
+ * the work is at most (characters × program size), both capped, whatever the pattern.
+ *
+ * Supported: literals and escapes, ".", classes "[…]" and "\d \w \s \p{…}" with their negations,
+ * groups (capturing, named, non-capturing), alternation, the quantifiers "* + ? {n} {n,} {n,m}"
+ * greedy or lazy, and the anchors "^ $ \b \B". Refused with a reason: back-references and
+ * lookarounds (they need backtracking), repeat counts above `MAX_REPEAT`, and patterns longer
+ * than `MAX_PATTERN_CHARS` or compiling to more than `MAX_PROGRAM` steps.
+ *
+ * Single characters are tested by the platform engine on one code point at a time
+ * (for example /^[a-z\d]$/iu), which is constant work and keeps class semantics exact.
+ * Literal characters compare by `foldChar` when case is ignored, so the required-literal
+ * prefilter (`literal`) and the matcher agree exactly.
+ */
+
+/** Longest pattern accepted, in characters. */
+export const MAX_PATTERN_CHARS = 500;
+/** Largest count accepted in "{n}", "{n,}" and "{n,m}". */
+export const MAX_REPEAT = 100;
+/** Most program steps a pattern may compile to (counted repeats are written out). */
+export const MAX_PROGRAM = 1000;
+/** Distinct characters remembered per character test before its memo starts afresh. */
+const CHAR_MEMO_MAX = 4096;
+
+export type CompiledPattern =
+  | {
+      ok: true;
+      /** The match and its groups (undefined for a group that took no part), or null. */
+      exec(text: string): Array<string | undefined> | null;
+      /**
+       * A run of characters that every match contains, folded by `foldChar` when case is
+       * ignored; empty when the pattern has none. A text without it cannot match.
+       */
+      literal: string;
+      ignoreCase: boolean;
+      groups: number;
+    }
+  | { ok: false; reason: string };
+
+/** One code point folded for case-blind comparison; keeps the code point count of a text. */
+export function foldChar(ch: string): string {
+  const upper = ch.toUpperCase();
+  if (upper.length === ch.length || [...upper].length === 1) {
+    const lower = upper.toLowerCase();
+    if ([...lower].length === 1) return lower;
+  }
+  const lower = ch.toLowerCase();
+  return [...lower].length === 1 ? lower : ch;
+}
+
+const FOLD_MEMO = new Map<string, string>();
+
+/** A text folded code point by code point (see `foldChar`). */
+export function foldText(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    // Plain ASCII is by far the most common; skip the memo for it.
+    const c = ch.charCodeAt(0);
+    if (c < 0x80) {
+      out += c >= 0x41 && c <= 0x5a ? String.fromCharCode(c + 32) : ch;
+      continue;
+    }
+    let f = FOLD_MEMO.get(ch);
+    if (f === undefined) {
+      f = foldChar(ch);
+      if (FOLD_MEMO.size > CHAR_MEMO_MAX) FOLD_MEMO.clear();
+      FOLD_MEMO.set(ch, f);
+    }
+    out += f;
+  }
+  return out;
+}
+
+type CharTest = (ch: string) => boolean;
+
+type Node =
+  | { t: 'char'; test: CharTest; lit?: string }
+  | { t: 'seq'; items: Node[] }
+  | { t: 'alt'; alts: Node[] }
+  | { t: 'group'; index: number | null; body: Node }
+  | { t: 'repeat'; body: Node; min: number; max: number; greedy: boolean }
+  | { t: 'assert'; kind: AssertKind };
+
+type AssertKind = 'start' | 'end' | 'word' | 'notWord';
+
+type Inst =
+  | { op: 'char'; test: CharTest }
+  | { op: 'split'; x: number; y: number }
+  | { op: 'jmp'; x: number }
+  | { op: 'save'; n: number }
+  | { op: 'assert'; kind: AssertKind }
+  | { op: 'match' };
+
+class Refusal extends Error {}
+
+function nativeTest(source: string, ignoreCase: boolean): CharTest {
+  const re = new RegExp(`^(?:${source})$`, ignoreCase ? 'iu' : 'u');
+  const memo = new Map<string, boolean>();
+  return (ch) => {
+    let hit = memo.get(ch);
+    if (hit === undefined) {
+      hit = re.test(ch);
+      if (memo.size > CHAR_MEMO_MAX) memo.clear();
+      memo.set(ch, hit);
+    }
+    return hit;
+  };
+}
+
+function literalTest(ch: string, ignoreCase: boolean): CharTest {
+  if (!ignoreCase) return (c) => c === ch;
+  const folded = foldChar(ch);
+  return (c) => c === ch || foldText(c) === folded;
+}
+
+const SYNTAX_CHARS = '^$\\.*+?()[]{}|/';
+const CONTROL_ESCAPES: Record<string, string> = { t: '\t', n: '\n', v: '\v', f: '\f', r: '\r' };
+
+/** Reads the pattern into a tree; the platform compiler has already accepted its syntax. */
+class Parser {
+  pos = 0;
+  groups = 0;
+  constructor(
+    private readonly src: string,
+    private readonly ignoreCase: boolean,
+  ) {}
+
+  parse(): Node {
+    const node = this.alternation();
+    if (this.pos < this.src.length) throw new Refusal(`Unexpected "${this.src[this.pos]}" at ${this.pos + 1}`);
+    return node;
+  }
+
+  private peek(): string {
+    return this.src[this.pos] ?? '';
+  }
+
+  private alternation(): Node {
+    const alts = [this.sequence()];
+    while (this.peek() === '|') {
+      this.pos++;
+      alts.push(this.sequence());
+    }
+    return alts.length === 1 ? alts[0] : { t: 'alt', alts };
+  }
+
+  private sequence(): Node {
+    const items: Node[] = [];
+    while (this.pos < this.src.length && this.peek() !== '|' && this.peek() !== ')') {
+      items.push(this.quantified(this.atom()));
+    }
+    return items.length === 1 ? items[0] : { t: 'seq', items };
+  }
+
+  private quantified(atom: Node): Node {
+    const c = this.peek();
+    let min: number;
+    let max: number;
+    if (c === '*') [min, max] = [0, Infinity];
+    else if (c === '+') [min, max] = [1, Infinity];
+    else if (c === '?') [min, max] = [0, 1];
+    else if (c === '{') {
+      const m = /^\{(\d+)(,(\d*))?\}/.exec(this.src.slice(this.pos));
+      if (!m) return atom;
+      min = Number(m[1]);
+      max = m[2] === undefined ? min : m[3] === '' ? Infinity : Number(m[3]);
+      if (min > MAX_REPEAT || (max !== Infinity && max > MAX_REPEAT)) {
+        throw new Refusal(`repeat counts above ${MAX_REPEAT} are not supported`);
+      }
+      this.pos += m[0].length - 1;
+    } else return atom;
+    this.pos++;
+    let greedy = true;
+    if (this.peek() === '?') {
+      greedy = false;
+      this.pos++;
+    }
+    return { t: 'repeat', body: atom, min, max, greedy };
+  }
+
+  private atom(): Node {
+    const start = this.pos;
+    const c = this.src[this.pos++];
+    switch (c) {
+      case '^':
+        return { t: 'assert', kind: 'start' };
+      case '$':
+        return { t: 'assert', kind: 'end' };
+      case '.':
+        return { t: 'char', test: nativeTest('.', false) };
+      case '(':
+        return this.group();
+      case '[':
+        return { t: 'char', test: nativeTest(this.classSource(start), this.ignoreCase) };
+      case '\\':
+        return this.escape(start);
+      default: {
+        // A whole code point: a surrogate pair is one character in this syntax.
+        const cp = String.fromCodePoint(this.src.codePointAt(start)!);
+        this.pos = start + cp.length;
+        return this.literal(cp);
+      }
+    }
+  }
+
+  private literal(ch: string): Node {
+    return { t: 'char', test: literalTest(ch, this.ignoreCase), lit: this.ignoreCase ? foldChar(ch) : ch };
+  }
+
+  private group(): Node {
+    let index: number | null = null;
+    if (this.src.startsWith('?:', this.pos)) {
+      this.pos += 2;
+    } else if (/^\?<[=!]/.test(this.src.slice(this.pos)) || /^\?[=!]/.test(this.src.slice(this.pos))) {
+      throw new Refusal('lookahead and lookbehind groups are not supported');
+    } else if (this.src.startsWith('?<', this.pos)) {
+      this.pos = this.src.indexOf('>', this.pos) + 1;
+      index = ++this.groups;
+    } else if (this.peek() === '?') {
+      throw new Refusal('this kind of group is not supported');
+    } else {
+      index = ++this.groups;
+    }
+    const body = this.alternation();
+    this.pos++; // ')'
+    return { t: 'group', index, body };
+  }
+
+  /** The source of a class "[…]" starting at `start`, leaving `pos` after its "]". */
+  private classSource(start: number): string {
+    let i = start + 1;
+    if (this.src[i] === '^') i++;
+    while (i < this.src.length && this.src[i] !== ']') i += this.src[i] === '\\' ? 2 : 1;
+    this.pos = i + 1;
+    return this.src.slice(start, i + 1);
+  }
+
+  private escape(start: number): Node {
+    const c = this.src[this.pos++];
+    if (/[1-9]/.test(c) || c === 'k') throw new Refusal('back-references are not supported');
+    if (c === 'b') return { t: 'assert', kind: 'word' };
+    if (c === 'B') return { t: 'assert', kind: 'notWord' };
+    if ('dDwWsS'.includes(c)) return { t: 'char', test: nativeTest(`\\${c}`, this.ignoreCase) };
+    if (c === 'p' || c === 'P') {
+      this.pos = this.src.indexOf('}', this.pos) + 1;
+      return { t: 'char', test: nativeTest(this.src.slice(start, this.pos), this.ignoreCase) };
+    }
+    if (SYNTAX_CHARS.includes(c) || c === '-') return this.literal(c);
+    if (c in CONTROL_ESCAPES) return this.literal(CONTROL_ESCAPES[c]);
+    if (c === '0') return this.literal('\0');
+    if (c === 'c') return this.literal(String.fromCharCode(this.src.charCodeAt(this.pos++) % 32));
+    if (c === 'x') {
+      const hex = this.src.slice(this.pos, this.pos + 2);
+      this.pos += 2;
+      return this.literal(String.fromCharCode(parseInt(hex, 16)));
+    }
+    if (c === 'u') {
+      if (this.peek() === '{') {
+        const end = this.src.indexOf('}', this.pos);
+        const cp = parseInt(this.src.slice(this.pos + 1, end), 16);
+        this.pos = end + 1;
+        return this.literal(String.fromCodePoint(cp));
+      }
+      let unit = parseInt(this.src.slice(this.pos, this.pos + 4), 16);
+      this.pos += 4;
+      const pair = /^\\u([dD][c-fC-F][0-9a-fA-F]{2})/.exec(this.src.slice(this.pos));
+      if (unit >= 0xd800 && unit <= 0xdbff && pair) {
+        this.pos += pair[0].length;
+        unit = 0x10000 + ((unit - 0xd800) << 10) + (parseInt(pair[1], 16) - 0xdc00);
+        return this.literal(String.fromCodePoint(unit));
+      }
+      return this.literal(String.fromCharCode(unit));
+    }
+    // Anything else the platform accepted: let it decide what the escape stands for.
+    return { t: 'char', test: nativeTest(this.src.slice(start, this.pos), this.ignoreCase) };
+  }
+}
+
+function compileProgram(root: Node): Inst[] {
+  const prog: Inst[] = [];
+  const emit = (inst: Inst): number => {
+    if (prog.length >= MAX_PROGRAM) throw new Refusal('the pattern is too long or repeats too much');
+    prog.push(inst);
+    return prog.length - 1;
+  };
+  const gen = (node: Node): void => {
+    switch (node.t) {
+      case 'char':
+        emit({ op: 'char', test: node.test });
+        return;
+      case 'assert':
+        emit({ op: 'assert', kind: node.kind });
+        return;
+      case 'seq':
+        for (const item of node.items) gen(item);
+        return;
+      case 'group':
+        if (node.index === null) return gen(node.body);
+        emit({ op: 'save', n: node.index * 2 });
+        gen(node.body);
+        emit({ op: 'save', n: node.index * 2 + 1 });
+        return;
+      case 'alt': {
+        const jumps: number[] = [];
+        node.alts.forEach((alt, i) => {
+          if (i < node.alts.length - 1) {
+            const split = emit({ op: 'split', x: 0, y: 0 });
+            (prog[split] as { x: number }).x = split + 1;
+            gen(alt);
+            jumps.push(emit({ op: 'jmp', x: 0 }));
+            (prog[split] as { y: number }).y = prog.length;
+          } else gen(alt);
+        });
+        for (const j of jumps) (prog[j] as { x: number }).x = prog.length;
+        return;
+      }
+      case 'repeat': {
+        for (let i = 0; i < node.min; i++) gen(node.body);
+        const branch = (split: number, into: number, out: number) => {
+          const inst = prog[split] as { x: number; y: number };
+          [inst.x, inst.y] = node.greedy ? [into, out] : [out, into];
+        };
+        if (node.max === Infinity) {
+          const split = emit({ op: 'split', x: 0, y: 0 });
+          gen(node.body);
+          emit({ op: 'jmp', x: split });
+          branch(split, split + 1, prog.length);
+          return;
+        }
+        const splits: number[] = [];
+        for (let i = node.min; i < node.max; i++) {
+          splits.push(emit({ op: 'split', x: 0, y: 0 }));
+          gen(node.body);
+        }
+        for (const s of splits) branch(s, s + 1, prog.length);
+        return;
+      }
+      default: {
+        const unhandled: never = node;
+        throw new Error(`unknown node ${String(unhandled)}`);
+      }
+    }
+  };
+  emit({ op: 'save', n: 0 });
+  gen(root);
+  emit({ op: 'save', n: 1 });
+  emit({ op: 'match' });
+  return prog;
+}
+
+/** The longest run of literal characters that every match must contain. */
+function requiredLiteral(node: Node): string {
+  switch (node.t) {
+    case 'char':
+      return node.lit ?? '';
+    case 'group':
+      return requiredLiteral(node.body);
+    case 'repeat':
+      return node.min >= 1 ? requiredLiteral(node.body) : '';
+    case 'seq': {
+      let best = '';
+      let run = '';
+      for (const item of node.items) {
+        if (item.t === 'char' && item.lit !== undefined) {
+          run += item.lit;
+          continue;
+        }
+        if (run.length > best.length) best = run;
+        run = '';
+        // Zero-width anchors do not break a run's meaning, but keep it simple: they end it.
+        const inner = requiredLiteral(item);
+        if (inner.length > best.length) best = inner;
+      }
+      return run.length > best.length ? run : best;
+    }
+    default:
+      return '';
+  }
+}
+
+/** Whether every match must begin at the start of the text ("^…" outside any alternation). */
+function startsAnchored(node: Node): boolean {
+  switch (node.t) {
+    case 'assert':
+      return node.kind === 'start';
+    case 'seq':
+      return node.items.length > 0 && startsAnchored(node.items[0]);
+    case 'group':
+      return startsAnchored(node.body);
+    case 'alt':
+      return node.alts.every(startsAnchored);
+    default:
+      return false;
+  }
+}
+
+interface Thread {
+  pc: number;
+  caps: number[];
+}
+
+function runProgram(prog: Inst[], slots: number, text: string, isWord: CharTest, anchored: boolean): number[] | null {
+  const chars = Array.from(text);
+  const offsets = new Array<number>(chars.length + 1);
+  let off = 0;
+  for (let i = 0; i < chars.length; i++) {
+    offsets[i] = off;
+    off += chars[i].length;
+  }
+  offsets[chars.length] = off;
+  const len = chars.length;
+  const mark = new Int32Array(prog.length).fill(-1);
+  let generation = 0;
+
+  const holds = (kind: AssertKind, pos: number): boolean => {
+    switch (kind) {
+      case 'start':
+        return pos === 0;
+      case 'end':
+        return pos === len;
+      default: {
+        const before = pos > 0 && isWord(chars[pos - 1]);
+        const after = pos < len && isWord(chars[pos]);
+        return kind === 'word' ? before !== after : before === after;
+      }
+    }
+  };
+
+  // Follows the steps that take no character, in priority order, each step once per position.
+  const add = (list: Thread[], pc: number, caps: number[], pos: number): void => {
+    if (mark[pc] === generation) return;
+    mark[pc] = generation;
+    const inst = prog[pc];
+    switch (inst.op) {
+      case 'jmp':
+        add(list, inst.x, caps, pos);
+        return;
+      case 'split':
+        add(list, inst.x, caps, pos);
+        add(list, inst.y, caps, pos);
+        return;
+      case 'save': {
+        const next = caps.slice();
+        next[inst.n] = pos;
+        add(list, pc + 1, next, pos);
+        return;
+      }
+      case 'assert':
+        if (holds(inst.kind, pos)) add(list, pc + 1, caps, pos);
+        return;
+      default:
+        list.push({ pc, caps });
+    }
+  };
+
+  const fresh = new Array<number>(slots).fill(-1);
+  let matched: number[] | null = null;
+  let current: Thread[] = [];
+  generation = 0;
+  add(current, 0, fresh, 0);
+  for (let pos = 0; ; pos++) {
+    const next: Thread[] = [];
+    generation = pos + 1;
+    for (const thread of current) {
+      const inst = prog[thread.pc];
+      if (inst.op === 'match') {
+        // Threads after this one have lower priority: they are dropped.
+        matched = thread.caps;
+        break;
+      }
+      if (inst.op === 'char' && pos < len && inst.test(chars[pos])) add(next, thread.pc + 1, thread.caps, pos + 1);
+    }
+    if (pos >= len) break;
+    if (matched === null && !anchored) add(next, 0, fresh, pos + 1);
+    else if (next.length === 0) break;
+    current = next;
+  }
+  return matched ? matched.map((p) => (p < 0 ? -1 : offsets[p])) : null;
+}
+
+function platformReason(err: unknown): string {
+  const message = err instanceof Error ? err.message : String(err);
+  const detail = message.slice(message.lastIndexOf(': ') + 2);
+  return `not a valid pattern (${detail})`;
+}
+
+/**
+ * Checks and compiles a pattern. Refused patterns say why:
+ *   compilePattern('(a)\\1', true)  // { ok: false, reason: 'back-references are not supported' }
+ */
+export function compilePattern(source: string, ignoreCase: boolean): CompiledPattern {
+  if (source.length > MAX_PATTERN_CHARS) {
+    return { ok: false, reason: `patterns longer than ${MAX_PATTERN_CHARS} characters are not supported` };
+  }
+  try {
+    // Compiling never runs a match, so this only checks the syntax.
+    new RegExp(source, 'u');
+  } catch (err) {
+    return { ok: false, reason: platformReason(err) };
+  }
+  let tree: Node;
+  let prog: Inst[];
+  let groups: number;
+  try {
+    const parser = new Parser(source, ignoreCase);
+    tree = parser.parse();
+    groups = parser.groups;
+    prog = compileProgram(tree);
+  } catch (err) {
+    if (err instanceof Refusal) return { ok: false, reason: err.message };
+    throw err;
+  }
+  const isWord = nativeTest('\\w', ignoreCase);
+  const anchored = startsAnchored(tree);
+  const slots = (groups + 1) * 2;
+  return {
+    ok: true,
+    ignoreCase,
+    groups,
+    literal: requiredLiteral(tree),
+    exec(text) {
+      const caps = runProgram(prog, slots, text, isWord, anchored);
+      if (!caps) return null;
+      const out: Array<string | undefined> = [];
+      for (let g = 0; g <= groups; g++) {
+        const [a, b] = [caps[g * 2], caps[g * 2 + 1]];
+        out.push(a < 0 || b < 0 ? undefined : text.slice(a, b));
+      }
+      return out;
+    },
+  };
+}
