@@ -1,0 +1,275 @@
+import { cursorOf, LIVE_PAGE_SIZE, BATTLE_PAGE_SIZE } from './catalog';
+import type { Faults } from './faults';
+import { LOGIN_COOKIE } from './http';
+import type { Live } from './live';
+import { SERVICES, type LogFilter, type RequestLog, type Service } from './request-log';
+import type { Timers } from './timers';
+import type { Tokens } from './tokens';
+import { type ParseObject, type World } from './world';
+import { IDS } from './world-ids';
+
+/**
+ * What tests and people can do to the imitation: play events into streams, read what accounts
+ * posted and what was requested, and inject faults. The HTTP control interface calls the same table.
+ */
+
+export interface ControlDeps {
+  world(): World;
+  tokens: Tokens;
+  live: Live;
+  log: RequestLog;
+  faults: Faults;
+  timers: Timers;
+  origin(): string;
+}
+
+export class ControlError extends Error {}
+
+type Args = Record<string, unknown>;
+
+function str(args: Args, name: string): string {
+  const value = args[name];
+  if (typeof value !== 'string' || value === '') throw new ControlError(`"${name}" must be a non-empty text.`);
+  return value;
+}
+function optStr(args: Args, name: string): string | undefined {
+  return args[name] === undefined ? undefined : str(args, name);
+}
+function num(args: Args, name: string, fallback?: number): number {
+  const value = args[name] ?? fallback;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ControlError(`"${name}" must be a number.`);
+  return value;
+}
+function optNum(args: Args, name: string): number | undefined {
+  return args[name] === undefined ? undefined : num(args, name);
+}
+function service(args: Args, name = 'service'): Service | undefined {
+  const value = args[name];
+  if (value === undefined) return undefined;
+  if (!SERVICES.includes(value as Service)) throw new ControlError(`"${name}" must be one of ${SERVICES.join(', ')}.`);
+  return value as Service;
+}
+
+export function createControl(deps: ControlDeps) {
+  const w = () => deps.world();
+  const account = (args: Args, name = 'account') => {
+    const key = str(args, name);
+    if (!w().hasAccount(key)) throw new ControlError(`Unknown account "${key}".`);
+    return key;
+  };
+  const stream = (args: Args) => {
+    const id = str(args, 'stream');
+    if (
+      !w()
+        .streams()
+        .some((s) => s.objectId === id)
+    )
+      throw new ControlError(`Unknown stream "${id}".`);
+    return id;
+  };
+  const optAccount = (args: Args) => (args.account === undefined ? undefined : account(args));
+
+  const ops = {
+    world: () => ({
+      ...IDS,
+      participant: undefined,
+      person: undefined,
+      streamsLive: w()
+        .streams()
+        .map((s) => ({ id: s.objectId, active: s.isActive !== false, viewers: s.currentViewers })),
+      gifts: Object.fromEntries(w().catalog.live.map((g) => [g.name as string, g.productId as string])),
+      battleGifts: Object.fromEntries(w().catalog.battle.map((g) => [g.name as string, g.productId as string])),
+    }),
+    signIn: (args: Args) => {
+      const key = account(args);
+      const value = deps.tokens.cookieFor(key);
+      return { name: LOGIN_COOKIE, value, url: deps.origin(), path: '/', header: `${LOGIN_COOKIE}=${value}` };
+    },
+    botLogin: (args: Args) => {
+      const key = args.account === undefined ? 'bot' : account(args);
+      const idTtl = num(args, 'idTokenTtlS', 3600);
+      const { token, exp } = deps.tokens.idToken(key, w().person(key).netId, idTtl);
+      const refreshToken = deps.tokens.refreshFor(key, num(args, 'refreshTtlS', 30 * 86400), idTtl);
+      return { token, refreshToken, exp };
+    },
+    revokeRefresh: (args: Args) => {
+      deps.tokens.revokeRefresh(account(args));
+      return null;
+    },
+    chat: (args: Args) =>
+      w().chat(stream(args), account(args, 'from'), String(args.text ?? ''), optStr(args, 'type') ?? 'message'),
+    gift: (args: Args) => {
+      const s = stream(args);
+      const from = account(args, 'from');
+      const productId = optStr(args, 'productId') ?? (w().catalog.live[0].productId as string);
+      const diamonds = optNum(args, 'diamonds') ?? w().catalog.priceOf(productId) ?? 1;
+      return w().gift(s, from, productId, optStr(args, 'type') ?? 'gift', diamonds);
+    },
+    join: (args: Args) => {
+      const s = stream(args);
+      const from = account(args, 'from');
+      const notices = (args.notices ?? ['viewer']) as unknown;
+      if (!Array.isArray(notices) || notices.some((n) => n !== 'viewer' && n !== 'new-viewer')) {
+        throw new ControlError('"notices" must list "viewer" and/or "new-viewer".');
+      }
+      const gapMs = num(args, 'gapMs', 0);
+      const part = w().join(s, from, notices.includes('new-viewer'));
+      const name = w().displayName(w().person(from));
+      const post = (notice: string) =>
+        w().chat(
+          s,
+          from,
+          notice === 'viewer' ? `${name} has joined the stream` : `${name} is new to MeetMe Live — say hi!`,
+          notice,
+        );
+      notices.forEach((notice: string, i) =>
+        i === 0 || gapMs <= 0 ? post(notice) : deps.timers.after(gapMs * i, () => post(notice)),
+      );
+      return part;
+    },
+    follow: (args: Args) => w().follow(stream(args), account(args, 'from')),
+    counters: (args: Args) => {
+      const s = stream(args);
+      const fields: Record<string, number> = {};
+      const likes = optNum(args, 'likes');
+      const diamonds = optNum(args, 'diamonds');
+      const lifetime = optNum(args, 'lifetimeDiamonds');
+      if (likes !== undefined) fields.totalLikes = likes;
+      if (diamonds !== undefined) fields.totalDiamonds = diamonds;
+      if (lifetime !== undefined) fields.broadcasterLifetimeDiamonds = lifetime;
+      w().counters(s, fields);
+      return null;
+    },
+    viewers: (args: Args) => {
+      w().counters(stream(args), { currentViewers: num(args, 'current') });
+      return null;
+    },
+    startStream: (args: Args) => {
+      const id = w().newStreamId();
+      w().startStream(account(args), id, optStr(args, 'city'));
+      return { stream: id };
+    },
+    endStream: (args: Args) => {
+      w().endStream(stream(args));
+      return null;
+    },
+    posted: (args: Args) => {
+      const who = optAccount(args);
+      const where = optStr(args, 'stream');
+      return w()
+        .posts()
+        .filter((p) => (who === undefined || p.account === who) && (where === undefined || p.stream === where));
+    },
+    registrations: (args: Args) => {
+      const who = optAccount(args);
+      const where = optStr(args, 'stream');
+      return w()
+        .registrations()
+        .filter((r) => (who === undefined || r.account === who) && (where === undefined || r.stream === where))
+        .map((r) => ({ ...r }));
+    },
+    log: (args: Args) => deps.log.list(args as LogFilter),
+    clearLog: () => {
+      deps.log.clear();
+      return null;
+    },
+    rateLimit: (args: Args) => {
+      const retry = args.retryAfter === undefined ? '30' : args.retryAfter === null ? null : String(args.retryAfter);
+      deps.faults.add({
+        account: account(args),
+        service: service(args),
+        count: num(args, 'count', 1),
+        action: { kind: 'rateLimit', retryAfter: retry },
+      });
+      return null;
+    },
+    expireBearer: (args: Args) => {
+      deps.tokens.expireBearers(account(args));
+      return null;
+    },
+    expireSession: (args: Args) => {
+      deps.tokens.expireSessions(account(args));
+      return null;
+    },
+    socketError: (args: Args) =>
+      deps.live.sendError(optAccount(args), num(args, 'code', 209), optStr(args, 'error') ?? 'Invalid session token'),
+    silence: (args: Args) => deps.live.silence(optAccount(args)),
+    dropSockets: (args: Args) => deps.live.drop(optAccount(args)),
+    refuse: (args: Args) => {
+      const which = service(args);
+      if (!which) throw new ControlError('"service" is required.');
+      deps.faults.refuse(which, num(args, 'seconds'));
+      return null;
+    },
+    slow: (args: Args) => {
+      deps.faults.add({
+        service: service(args),
+        account: optAccount(args),
+        path: optStr(args, 'path'),
+        count: optNum(args, 'count') ?? Infinity,
+        action: { kind: 'slow', ms: num(args, 'ms') },
+      });
+      return null;
+    },
+    fail: (args: Args) => {
+      const status = num(args, 'status');
+      deps.faults.add({
+        service: service(args),
+        account: optAccount(args),
+        path: optStr(args, 'path'),
+        count: num(args, 'count', 1),
+        action: { kind: 'status', status, body: args.body ?? { code: status, error: `Injected failure ${status}.` } },
+      });
+      return null;
+    },
+    failCatalog: (args: Args) => {
+      const catalog = str(args, 'catalog');
+      if (catalog !== 'live' && catalog !== 'battle') throw new ControlError('"catalog" must be "live" or "battle".');
+      const page = num(args, 'page');
+      if (!Number.isInteger(page) || page < 1) throw new ControlError('"page" must be 1 or more.');
+      const size = catalog === 'live' ? LIVE_PAGE_SIZE : BATTLE_PAGE_SIZE;
+      const base = catalog === 'live' ? 'live/gifts/catalog' : 'battles/products';
+      const wanted = page === 1 ? '' : cursorOf((page - 1) * size);
+      const status = num(args, 'status', 500);
+      deps.faults.add({
+        service: 'api',
+        count: num(args, 'count', 1),
+        test: (rawPath) => {
+          const url = new URL(rawPath, 'http://sim');
+          return (
+            url.pathname.replace(/\/{2,}/g, '/') === `/${base}` && (url.searchParams.get('cursor') ?? '') === wanted
+          );
+        },
+        action: { kind: 'status', status, body: { code: status, message: 'Catalog page failed.' } },
+      });
+      return null;
+    },
+    liveOrder: (args: Args) => {
+      deps.live.setReverseSubscribed(args.reverse === true);
+      return null;
+    },
+    clearFaults: () => {
+      deps.faults.clear();
+      deps.live.setReverseSubscribed(false);
+      return null;
+    },
+  };
+
+  return ops;
+}
+
+export type ControlOps = ReturnType<typeof createControl>;
+/** The in-process control: every operation as a promise, as over HTTP. */
+export type Control = {
+  [K in keyof ControlOps]: (args?: Parameters<ControlOps[K]>[0]) => Promise<ReturnType<ControlOps[K]>>;
+};
+
+export function asyncControl(ops: ControlOps): Control {
+  const out: Record<string, (args?: Args) => Promise<unknown>> = {};
+  for (const [name, fn] of Object.entries(ops)) {
+    out[name] = async (args: Args = {}) => (fn as (a: Args) => unknown)(args);
+  }
+  return out as unknown as Control;
+}
+
+export type { ParseObject };
