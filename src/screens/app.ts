@@ -583,7 +583,7 @@ export function createApp(deps: AppDeps) {
 
   const appSince = (t: number) => since(t, zm.now());
 
-  const facade: App = {
+  const shell = {
     show,
     toast,
     openSheet: (content, handler, variant) => sheets.open(content, handler, variant),
@@ -619,9 +619,6 @@ export function createApp(deps: AppDeps) {
     get mainReady() {
       return state.mainReady;
     },
-  };
-
-  return Object.assign(facade, {
     back,
     pickAndEnter,
     goHome,
@@ -635,7 +632,9 @@ export function createApp(deps: AppDeps) {
     get statusText() {
       return roomScreen.statusText;
     },
-  });
+  } satisfies App & Record<string, unknown>;
+  const facade: App = shell;
+  return shell;
 }
 
 export type AppShell = ReturnType<typeof createApp>;
