@@ -670,7 +670,7 @@ describe('the Back key', () => {
       settings: createSettings({ webOrigin: 'https://web.example' }),
       root: t.root,
       win: window,
-      makeRoom: (card, selfId, acct) =>
+      makeRoom: (card) =>
         ({
           id: card.id,
           info: { ...card },
