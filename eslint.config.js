@@ -15,7 +15,7 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts'],
-    ignores: ['src/**/*.test.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test-support.ts', 'src/test-support/**'],
     languageOptions: { globals: globals.browser },
     rules: {
       // The page reaches the outside only through its hooks and settings: no Node, no simulator.
@@ -42,7 +42,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['sim/**/*.ts', 'scripts/**/*.mjs', 'test/**/*.ts', 'bench/**/*.ts', 'src/**/*.test.ts', '*.config.*'],
+    files: ['sim/**/*.ts', 'scripts/**/*.mjs', 'test/**/*.ts', 'bench/**/*.ts', 'src/**/*.test.ts', 'src/**/*.test-support.ts', 'src/test-support/**', '*.config.*'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
