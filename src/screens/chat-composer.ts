@@ -1,0 +1,269 @@
+/**
+ * The composer under the chat: the send-as switch, the emoji row, the message box with "Send",
+ * and the quick-reply chips. Posting goes through the room's `send`, which never throws; a
+ * failure keeps the text in the box and shows "Not sent: [REASON]".
+ */
+import type { ZM } from '../core/zm';
+import { esc } from '../core/text';
+import { STORE_KEYS } from '../core/store-keys';
+import { EMOJIS } from '../fun/emoji';
+import type { ChatUiHooks } from './chat-hooks';
+import { QUICK_MAX_ENTRIES, QUICK_MAX_LENGTH, readComposeAs, readQuickReplies, type ComposeAs } from './chat-options';
+import { cutUnits, insertAt, MESSAGE_MAX, mentionInto } from './chat-text';
+import type { SendResult } from './room-types';
+
+export const COMPOSER_TEXTS = {
+  hint: 'Say something…',
+  hintBot: 'Say something as the bot…',
+  noBot: 'Log in a bot account first (⋮ → 👥 Accounts)',
+  nowBot: '🤖 Your messages now come from the bot account',
+  nowMain: '👤 Your messages come from you',
+  addQuick: 'New quick reply (tap it to send, hold it to remove):',
+} as const;
+export const NOT_SENT_TOAST_MS = 4000;
+export const QUICK_HOLD_MS = 600;
+
+export interface ComposerRoom {
+  readonly left: boolean;
+  send(text: string, options?: { as?: ComposeAs }): Promise<SendResult>;
+}
+
+export interface ComposerDeps {
+  zm: Pick<ZM, 'store' | 'later' | 'cancel'>;
+  room: ComposerRoom;
+  app: { toast(message: string, ms?: number): void };
+  ui: Pick<ChatUiHooks, 'confirm' | 'prompt'>;
+  /** Whether the bot account is ready to post now. */
+  botReady(): boolean;
+  /** A send succeeded: the list pins to the bottom. */
+  onSent(): void;
+}
+
+export function notSent(result: SendResult): string | null {
+  return result.ok ? null : `Not sent: ${result.reason}`;
+}
+
+export function createComposer(el: HTMLElement, deps: ComposerDeps) {
+  const { zm, room, app, ui } = deps;
+  el.innerHTML = `
+    <div class="quick-row" role="toolbar" aria-label="Quick replies"></div>
+    <div class="emoji-row" role="toolbar" aria-label="Emoji" hidden>${EMOJIS.map(
+      (e) => `<button type="button" class="emoji" data-action="emoji-pick" data-emoji="${esc(e)}">${esc(e)}</button>`,
+    ).join('')}</div>
+    <form class="composer" novalidate>
+      <button type="button" class="send-as" data-action="send-as" aria-label="Send as"></button>
+      <button type="button" class="emoji-btn" data-action="emoji" aria-label="Emoji" aria-expanded="false">😊</button>
+      <input class="box" type="text" maxlength="${MESSAGE_MAX}" enterkeyhint="send" autocomplete="off" aria-label="Message">
+      <button type="submit" class="send">Send</button>
+    </form>`;
+  const quickRow = el.querySelector<HTMLElement>('.quick-row')!;
+  const emojiRow = el.querySelector<HTMLElement>('.emoji-row')!;
+  const emojiBtn = el.querySelector<HTMLButtonElement>('.emoji-btn')!;
+  const form = el.querySelector<HTMLFormElement>('.composer')!;
+  const sendAsBtn = el.querySelector<HTMLButtonElement>('.send-as')!;
+  const box = el.querySelector<HTMLInputElement>('.box')!;
+  const sendBtn = el.querySelector<HTMLButtonElement>('.send')!;
+  let sending = false;
+  let destroyed = false;
+  const sendingChips = new Set<string>();
+  let hold: { chip: HTMLElement; timer: number; fired: boolean } | null = null;
+
+  const effectiveAs = (): ComposeAs => (readComposeAs(zm.store) === 'bot' && deps.botReady() ? 'bot' : 'main');
+
+  function paintSendAs(): void {
+    const as = effectiveAs();
+    sendAsBtn.textContent = as === 'bot' ? '🤖' : '👤';
+    sendAsBtn.classList.toggle('on', as === 'bot');
+    sendAsBtn.setAttribute('aria-pressed', String(as === 'bot'));
+    box.placeholder = as === 'bot' ? COMPOSER_TEXTS.hintBot : COMPOSER_TEXTS.hint;
+  }
+
+  function toggleSendAs(): void {
+    if (!deps.botReady()) {
+      app.toast(COMPOSER_TEXTS.noBot);
+      return;
+    }
+    const next: ComposeAs = effectiveAs() === 'bot' ? 'main' : 'bot';
+    zm.store.set(STORE_KEYS.composeAs, next);
+    paintSendAs();
+    app.toast(next === 'bot' ? COMPOSER_TEXTS.nowBot : COMPOSER_TEXTS.nowMain);
+  }
+
+  async function send(): Promise<void> {
+    if (sending || room.left) return;
+    const typed = box.value;
+    const text = typed.trim();
+    if (!text) return;
+    sending = true;
+    sendBtn.disabled = true;
+    try {
+      const result = await room.send(text, { as: effectiveAs() });
+      if (destroyed) return;
+      const failure = notSent(result);
+      if (failure) {
+        app.toast(failure, NOT_SENT_TOAST_MS);
+        return;
+      }
+      // Typing may have gone on while the post ran: only the text that was sent is cleared.
+      if (box.value === typed) box.value = '';
+      deps.onSent();
+    } finally {
+      sending = false;
+      sendBtn.disabled = false;
+    }
+  }
+
+  function paintQuick(): void {
+    const replies = readQuickReplies(zm.store);
+    quickRow.innerHTML =
+      replies
+        .map(
+          (text, i) =>
+            `<button type="button" class="chip quick" data-action="quick" data-index="${i}"${sendingChips.has(text) ? ' disabled' : ''}>${esc(text)}</button>`,
+        )
+        .join('') +
+      `<button type="button" class="chip quick-add" data-action="quick-add" aria-label="Add a quick reply">＋</button>`;
+  }
+
+  async function sendQuick(text: string): Promise<void> {
+    if (room.left || sendingChips.has(text)) return;
+    sendingChips.add(text);
+    paintQuick();
+    try {
+      const result = await room.send(text, { as: effectiveAs() });
+      if (destroyed) return;
+      const failure = notSent(result);
+      if (failure) app.toast(failure, NOT_SENT_TOAST_MS);
+      else deps.onSent();
+    } finally {
+      sendingChips.delete(text);
+      if (!destroyed) paintQuick();
+    }
+  }
+
+  function removeQuick(index: number): void {
+    const replies = readQuickReplies(zm.store);
+    const text = replies[index];
+    if (text === undefined) return;
+    if (!ui.confirm(`Remove the quick reply "${text}"?`)) return;
+    replies.splice(index, 1);
+    zm.store.set(STORE_KEYS.quickReplies, replies);
+    paintQuick();
+  }
+
+  function addQuick(): void {
+    const answer = ui.prompt(COMPOSER_TEXTS.addQuick);
+    const text = cutUnits(String(answer ?? '').trim(), QUICK_MAX_LENGTH);
+    if (!text) return;
+    const replies = [...readQuickReplies(zm.store), text].slice(0, QUICK_MAX_ENTRIES);
+    zm.store.set(STORE_KEYS.quickReplies, replies);
+    paintQuick();
+  }
+
+  function pickEmoji(emoji: string): void {
+    const start = box.selectionStart ?? box.value.length;
+    const end = box.selectionEnd ?? start;
+    const next = insertAt(box.value, start, end, emoji);
+    box.value = next.value;
+    box.focus();
+    box.setSelectionRange(next.cursor, next.cursor);
+  }
+
+  function setEmojiOpen(open: boolean): void {
+    emojiRow.hidden = !open;
+    emojiBtn.setAttribute('aria-expanded', String(open));
+  }
+
+  function cancelHold(): void {
+    if (hold) zm.cancel(hold.timer);
+  }
+
+  function onClick(event: Event): void {
+    const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
+    if (!target || !el.contains(target)) return;
+    switch (target.dataset.action) {
+      case 'send-as':
+        toggleSendAs();
+        break;
+      case 'emoji':
+        setEmojiOpen(emojiRow.hidden);
+        break;
+      case 'emoji-pick':
+        pickEmoji(target.dataset.emoji ?? '');
+        break;
+      case 'quick': {
+        const held = hold?.chip === target && hold.fired;
+        hold = null;
+        if (held) return;
+        const text = readQuickReplies(zm.store)[Number(target.dataset.index)];
+        if (text !== undefined) void sendQuick(text);
+        break;
+      }
+      case 'quick-add':
+        addQuick();
+        break;
+    }
+  }
+
+  function onPointerDown(event: PointerEvent): void {
+    const chip = (event.target as Element | null)?.closest<HTMLElement>('[data-action="quick"]');
+    cancelHold();
+    hold = null;
+    if (!chip) return;
+    const entry = { chip, fired: false, timer: 0 };
+    entry.timer = zm.later(() => {
+      entry.fired = true;
+      removeQuick(Number(chip.dataset.index));
+    }, QUICK_HOLD_MS);
+    hold = entry;
+  }
+
+  function onPointerEnd(): void {
+    if (hold && !hold.fired) zm.cancel(hold.timer);
+  }
+
+  function onSubmit(event: Event): void {
+    event.preventDefault();
+    void send();
+  }
+
+  el.addEventListener('click', onClick);
+  el.addEventListener('pointerdown', onPointerDown);
+  el.addEventListener('pointerup', onPointerEnd);
+  el.addEventListener('pointercancel', onPointerEnd);
+  el.addEventListener('contextmenu', preventOnChips);
+  form.addEventListener('submit', onSubmit);
+  paintSendAs();
+  paintQuick();
+
+  function preventOnChips(event: Event): void {
+    if ((event.target as Element | null)?.closest('.quick')) event.preventDefault();
+  }
+
+  return {
+    box,
+    /** Puts an @mention of the name into the box and focuses it. */
+    mention(name: string): void {
+      if (!name) return;
+      box.value = mentionInto(box.value, name);
+      box.focus();
+    },
+    paintSendAs,
+    closeEmoji: () => setEmojiOpen(false),
+    emojiOpen: () => !emojiRow.hidden,
+    /** Sends what the box holds, as the send button does. */
+    send,
+    destroy(): void {
+      destroyed = true;
+      cancelHold();
+      el.removeEventListener('click', onClick);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('pointerup', onPointerEnd);
+      el.removeEventListener('pointercancel', onPointerEnd);
+      el.removeEventListener('contextmenu', preventOnChips);
+      form.removeEventListener('submit', onSubmit);
+    },
+  };
+}
+
+export type Composer = ReturnType<typeof createComposer>;

@@ -1,0 +1,57 @@
+/**
+ * The long-press message sheet: a quote of the line with copy, reply and copy-name buttons.
+ */
+import { esc } from '../core/text';
+import type { Native } from '../core/native';
+import type { ChatLine } from './room-types';
+
+export const LONG_PRESS_MS = 550;
+export const LONG_PRESS_VIBRATE_MS = 20;
+/** A vertical move beyond this before the hold ends cancels it (the user is scrolling). */
+export const LONG_PRESS_SLOP_PX = 4;
+
+export interface SheetApp {
+  openSheet(content: string, handler?: ((action: string) => void) | null): void;
+  sheetBtn(action: string, label: string, style?: 'primary' | 'danger'): string;
+  avatar(src: unknown, size?: 'xs' | 'sm' | 'md'): string;
+  hhmm(t: number): string;
+  toast(message: string, ms?: number): void;
+}
+
+export function messageSheetHtml(line: ChatLine, app: SheetApp): string {
+  const name = line.name ?? '';
+  const buttons = [app.sheetBtn('copy', '📋 Copy message')];
+  if (name) {
+    buttons.push(app.sheetBtn('reply', `↩ Reply to ${name}`));
+    buttons.push(app.sheetBtn('copy-name', '📋 Copy name'));
+  }
+  buttons.push(app.sheetBtn('close', 'Close'));
+  return (
+    `<div class="msg-head">${app.avatar(line.photo, 'md')}<div><b>${esc(name)}</b> <span class="t">${esc(app.hhmm(line.ts))}</span></div></div>` +
+    `<blockquote class="msg-quote">${esc(line.text)}</blockquote>${buttons.join('')}`
+  );
+}
+
+export function openMessageSheet(
+  line: ChatLine,
+  deps: { app: SheetApp; native: Pick<Native, 'copy'>; mention(name: string): void },
+): void {
+  const { app, native } = deps;
+  app.openSheet(messageSheetHtml(line, app), (action) => {
+    switch (action) {
+      case 'copy':
+        native.copy(line.text);
+        app.toast('Copied');
+        break;
+      case 'copy-name':
+        if (line.name) {
+          native.copy(line.name);
+          app.toast('Name copied');
+        }
+        break;
+      case 'reply':
+        if (line.name) deps.mention(line.name);
+        break;
+    }
+  });
+}

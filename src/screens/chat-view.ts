@@ -1,0 +1,491 @@
+/**
+ * The Chat tab: one row per chat line of the open room, drawn in batches (all lines that arrive
+ * within one frame are drawn in that frame), redrawn in place on 'line-update', at most 400 rows.
+ * Around it: pinned scrolling with "New messages ↓", the unread count, the display options, the
+ * mention alarm, read-aloud, the chat search, the message sheet and the composer.
+ *
+ *   const view = mountChatView(screen.pane('chat')!, { zm, room, app });
+ *   view.mention('Mia');  view.destroy();
+ */
+import './chat-view.css';
+import type { Unsubscribe } from '../core/hub';
+import type { ZM } from '../core/zm';
+import type { App } from './app-types';
+import type { ChatLine, Room } from './room-types';
+import { windowUiHooks, type ChatUiHooks } from './chat-hooks';
+import { createComposer } from './chat-composer';
+import {
+  cycleOption,
+  isOn,
+  migrateOptions,
+  optionKeyOf,
+  optionRowsHtml,
+  readOptions,
+  SHOW,
+  TEXT_SCALES,
+  type ChatOptions,
+} from './chat-options';
+import { rowHtml, rowParts, searchTextOf, type RowContext } from './chat-rows';
+import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX, LONG_PRESS_VIBRATE_MS, openMessageSheet } from './chat-sheet';
+import { mentionsMe, spokenText, type MentionTest } from './chat-text';
+
+export const MAX_ROWS = 400;
+/** Within this distance of the bottom the list counts as pinned. */
+export const PIN_SLACK_PX = 60;
+export const MENTION_VIBRATE_MS = 60;
+export const GIFT_VIBRATE_MS = 30;
+export const SPEECH_RATE = 1.05;
+export const UNREAD_CAP = 99;
+export const SEARCH_ACTION = 'chat-search';
+export const CHAT_TEXTS = {
+  newMessages: 'New messages ↓',
+  searchHint: 'Search the chat',
+  searchRow: '🔍 Search the chat',
+  mentioned: (name: string) => `${name} mentioned you`,
+} as const;
+
+export interface ChatViewDeps {
+  zm: ZM;
+  room: Room;
+  app: App;
+  /** The web view's frames, speech, dialogs and visibility; the window's by default. */
+  ui?: ChatUiHooks;
+  /** The bot account as far as the chat asks; until it is given, 'accounts' events tell. */
+  accounts?: { ready(): boolean } | null;
+  /** Shows the unread text on the Chat tab; by default in the room screen's chat tab count. */
+  setUnread?(text: string): void;
+  /** Whether the Chat tab is the one shown; by default, whether the view's root is visible. */
+  isChatShown?(): boolean;
+}
+
+export interface ChatView {
+  destroy(): void;
+  /** Puts an @mention of the name into the message box (opens the Chat tab). */
+  mention(name: string): void;
+  /** The room menu's "🔍 Search the chat" row and the nine display-option rows. */
+  menuRows(): string;
+  /** Handles a room menu action of those rows; true when it was one of them. */
+  menuAct(action: string): boolean;
+  openSearch(): void;
+  closeSearch(): void;
+  /** The app shows a tab: opening Chat clears the unread count, other tabs close the emoji row. */
+  tabShown(tab: 'chat' | 'viewers' | 'bot'): void;
+  /** The Back key: closes the emoji row, else the search; true when it closed something. */
+  back(): boolean;
+  readonly unread: number;
+  readonly pinned: boolean;
+}
+
+interface Entry {
+  line: ChatLine;
+  el: HTMLElement | null;
+  mention: boolean;
+  search: string;
+}
+
+type LooseOn = (event: string, handler: (payload: unknown) => void) => Unsubscribe;
+
+export function unreadText(count: number): string {
+  if (count <= 0) return '';
+  return count > UNREAD_CAP ? `${UNREAD_CAP}+` : String(count);
+}
+
+export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
+  const { zm, room, app } = deps;
+  const ui = deps.ui ?? windowUiHooks(root.ownerDocument.defaultView ?? window);
+  const doc = root.ownerDocument;
+  root.classList.add('chat-view');
+  root.innerHTML = `
+    <div class="chat-search" hidden>
+      <input type="search" class="chat-search-box" placeholder="${CHAT_TEXTS.searchHint}" aria-label="${CHAT_TEXTS.searchHint}">
+      <button type="button" class="icon-btn" data-action="search-close" aria-label="Close the search">✕</button>
+    </div>
+    <div class="chat-scroller">
+      <div class="chat-list" role="log" aria-live="off"></div>
+    </div>
+    <button type="button" class="chat-new" data-action="to-bottom" hidden>${CHAT_TEXTS.newMessages}</button>
+    <div class="chat-compose"></div>`;
+  const searchBar = root.querySelector<HTMLElement>('.chat-search')!;
+  const searchBox = root.querySelector<HTMLInputElement>('.chat-search-box')!;
+  const scroller = root.querySelector<HTMLElement>('.chat-scroller')!;
+  const list = root.querySelector<HTMLElement>('.chat-list')!;
+  const newBtn = root.querySelector<HTMLButtonElement>('.chat-new')!;
+
+  const entries = new Map<string, Entry>();
+  const byElement = new WeakMap<Element, Entry>();
+  /** Drawn rows, oldest first. */
+  const drawn: Entry[] = [];
+  let waiting: Entry[] = [];
+  const dirty = new Set<Entry>();
+  let frame: unknown = null;
+  let pinned = true;
+  let unread = 0;
+  let query = '';
+  let options: ChatOptions;
+  let botReady = deps.accounts?.ready() ?? false;
+  let destroyed = false;
+  const subscriptions: Unsubscribe[] = [];
+
+  const setUnread =
+    deps.setUnread ??
+    ((text: string) => {
+      // The room screen keeps a count slot in each tab button.
+      const slot = doc.querySelector<HTMLElement>('[data-tab-count="chat"]');
+      if (slot) slot.textContent = text;
+    });
+  const isChatShown = deps.isChatShown ?? (() => !root.hidden && !root.parentElement?.closest('[hidden]'));
+  const mentionTest = (): MentionTest | undefined => {
+    const shared = zm.shared.mentions as { mentions?: MentionTest } | undefined;
+    return shared?.mentions;
+  };
+
+  const rowContext = (mention: boolean): RowContext => ({
+    avatar: (src, size) => app.avatar(src, size),
+    hhmm: (t) => app.hhmm(t),
+    // People's tags arrive with the profile card; until then a row shows none.
+    tags: () => '',
+    mention,
+  });
+
+  // ----- drawing
+
+  function schedule(): void {
+    if (frame !== null || destroyed) return;
+    frame = ui.frame(flush);
+  }
+
+  function searchMiss(entry: Entry): boolean {
+    return query !== '' && !entry.search.includes(query);
+  }
+
+  function flush(): void {
+    frame = null;
+    if (destroyed) return;
+    const fresh = waiting;
+    waiting = [];
+    if (fresh.length) {
+      list.insertAdjacentHTML('beforeend', fresh.map((e) => rowHtml(rowParts(e.line, rowContext(e.mention)))).join(''));
+      let el = list.lastElementChild as HTMLElement | null;
+      for (let i = fresh.length - 1; i >= 0 && el; i--) {
+        const entry = fresh[i];
+        entry.el = el;
+        byElement.set(el, entry);
+        if (searchMiss(entry)) el.classList.add('s-miss');
+        el = el.previousElementSibling as HTMLElement | null;
+      }
+      drawn.push(...fresh);
+      const excess = drawn.length - MAX_ROWS;
+      if (excess > 0) for (const old of drawn.splice(0, excess)) forget(old);
+    }
+    for (const entry of dirty) redraw(entry);
+    dirty.clear();
+    if (!fresh.length) return;
+    if (pinned) scrollToBottom();
+    else newBtn.hidden = false;
+  }
+
+  function forget(entry: Entry): void {
+    entry.el?.remove();
+    entry.el = null;
+    entries.delete(entry.line.id);
+    dirty.delete(entry);
+  }
+
+  function redraw(entry: Entry): void {
+    const el = entry.el;
+    if (!el) return;
+    const parts = rowParts(entry.line, rowContext(entry.mention));
+    el.className = parts.className + (searchMiss(entry) ? ' s-miss' : '');
+    el.innerHTML = parts.inner;
+  }
+
+  function scrollToBottom(): void {
+    scroller.scrollTop = scroller.scrollHeight;
+    pinned = true;
+    newBtn.hidden = true;
+  }
+
+  // ----- lines
+
+  function onLine(line: ChatLine): void {
+    if (destroyed || room.left || !line || entries.has(line.id)) return;
+    alarm(line, add(line));
+  }
+
+  function add(line: ChatLine): Entry {
+    const entry: Entry = { line, el: null, mention: false, search: searchTextOf(line) };
+    entries.set(line.id, entry);
+    waiting.push(entry);
+    // A hidden page draws nothing; keep no more waiting rows than could ever be shown.
+    if (waiting.length > MAX_ROWS) for (const old of waiting.splice(0, waiting.length - MAX_ROWS)) forget(old);
+    schedule();
+    return entry;
+  }
+
+  /** What a new line does beside its row: unread count, mention alarm, gift buzz, read-aloud. */
+  function alarm(line: ChatLine, entry: Entry): void {
+    if (line.kind === 'chat' && !isChatShown()) {
+      unread += 1;
+      setUnread(unreadText(unread));
+    }
+    // The bot account is the user's own, so its lines never alarm the user.
+    if (line.kind === 'chat' && !line.self && !line.fromBot && mentionsMe(line.text, app.me?.name, mentionTest())) {
+      entry.mention = true;
+      if (isOn(options, 'buzzMentions')) zm.native.vibrate(MENTION_VIBRATE_MS);
+      if (ui.isBackground() && isOn(options, 'notifyMentions'))
+        zm.native.notify(CHAT_TEXTS.mentioned(line.name || 'Someone'), line.text);
+    }
+    if (line.kind === 'gift' && !line.self && isOn(options, 'buzzGifts')) zm.native.vibrate(GIFT_VIBRATE_MS);
+    if (line.kind === 'chat' && !line.self && !line.fromBot && isOn(options, 'readAloud')) speak(line);
+  }
+
+  function onLineUpdate(line: ChatLine): void {
+    const entry = line ? entries.get(line.id) : undefined;
+    if (!entry || destroyed) return;
+    entry.line = line;
+    entry.search = searchTextOf(line);
+    if (!entry.el) return; // not drawn yet: the next frame draws it as it is now
+    dirty.add(entry);
+    schedule();
+  }
+
+  function speak(line: ChatLine): void {
+    const speech = ui.speech();
+    // Lines that come while one is spoken are skipped, so a busy chat builds no backlog.
+    if (!speech || speech.speaking) return;
+    try {
+      speech.speak(spokenText(line.name, line.text), SPEECH_RATE);
+    } catch (err) {
+      // Speech output is best effort.
+      console.warn('[chat] speech', err);
+    }
+  }
+
+  // ----- options
+
+  function applyOptions(): void {
+    options = readOptions(zm.store);
+    root.style.setProperty('--chat-scale', String(TEXT_SCALES[options.textSize]));
+    list.classList.toggle('only-chat', options.show === SHOW.onlyChat);
+    list.classList.toggle('only-gifts', options.show === SHOW.onlyGifts);
+    list.classList.toggle('no-joins', !isOn(options, 'joins'));
+    list.classList.toggle('times-on', isOn(options, 'times'));
+    zm.native.keepScreenOn(isOn(options, 'awake') && !room.left);
+    if (pinned) scrollToBottom();
+  }
+
+  // ----- search
+
+  function filterRows(): void {
+    for (const entry of drawn) entry.el?.classList.toggle('s-miss', searchMiss(entry));
+  }
+
+  function openSearch(): void {
+    app.setTab('chat');
+    searchBar.hidden = false;
+    searchBox.focus();
+  }
+
+  function closeSearch(): void {
+    searchBox.value = '';
+    query = '';
+    searchBar.hidden = true;
+    filterRows();
+  }
+
+  // ----- taps, holds and scrolling
+
+  let press: { entry: Entry; timer: number; y: number } | null = null;
+  let swallowClick = false;
+
+  function cancelPress(): void {
+    if (press) zm.cancel(press.timer);
+    press = null;
+  }
+
+  function entryOf(target: EventTarget | null): Entry | undefined {
+    const row = (target as Element | null)?.closest?.('.row');
+    return row ? byElement.get(row) : undefined;
+  }
+
+  function onListPointerDown(event: PointerEvent): void {
+    cancelPress();
+    const entry = entryOf(event.target);
+    if (!entry || entry.line.kind === 'system') return;
+    const held = entry;
+    const timer = zm.later(() => {
+      press = null;
+      swallowClick = true;
+      zm.native.vibrate(LONG_PRESS_VIBRATE_MS);
+      openMessageSheet(held.line, { app, native: zm.native, mention: (name) => composer.mention(name) });
+    }, LONG_PRESS_MS);
+    press = { entry, timer, y: event.clientY };
+  }
+
+  function onListPointerMove(event: PointerEvent): void {
+    if (press && Math.abs(event.clientY - press.y) > LONG_PRESS_SLOP_PX) cancelPress();
+  }
+
+  function onListClick(event: Event): void {
+    if (swallowClick) {
+      swallowClick = false;
+      return;
+    }
+    const who = (event.target as Element | null)?.closest?.('[data-action="who"]');
+    if (!who) return;
+    const entry = entryOf(who);
+    // Until the profile card exists, a tap on a person mentions them.
+    if (entry?.line.name) mention(entry.line.name);
+  }
+
+  function onRootClick(event: Event): void {
+    const target = (event.target as Element | null)?.closest?.('[data-action]') as HTMLElement | null;
+    if (!target) return;
+    if (target.dataset.action === 'to-bottom') scrollToBottom();
+    else if (target.dataset.action === 'search-close') closeSearch();
+  }
+
+  function onScroll(): void {
+    const distance = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+    pinned = distance <= PIN_SLACK_PX;
+    if (pinned) newBtn.hidden = true;
+  }
+
+  function onSearchInput(): void {
+    query = searchBox.value.trim().toLowerCase();
+    filterRows();
+  }
+
+  function onPictureError(event: Event): void {
+    const img = event.target as Element | null;
+    // A gift picture that fails is dropped; the gift's name still says what it was.
+    if (img?.classList?.contains('gift-img')) img.remove();
+  }
+
+  const suppressMenu = (event: Event) => {
+    if (entryOf(event.target)) event.preventDefault();
+  };
+
+  function mention(name: string): void {
+    if (!name) return;
+    app.setTab('chat');
+    composer.mention(name);
+  }
+
+  function tabShown(tab: 'chat' | 'viewers' | 'bot'): void {
+    if (tab === 'chat') {
+      unread = 0;
+      setUnread('');
+      if (pinned) scrollToBottom();
+    } else if (tab === 'bot') composer.closeEmoji();
+  }
+
+  // ----- wiring
+
+  const composer = createComposer(root.querySelector<HTMLElement>('.chat-compose')!, {
+    zm,
+    room,
+    app,
+    ui,
+    botReady: () => (deps.accounts ? deps.accounts.ready() : botReady),
+    onSent: () => scrollToBottom(),
+  });
+
+  list.addEventListener('pointerdown', onListPointerDown);
+  list.addEventListener('pointermove', onListPointerMove);
+  list.addEventListener('pointerup', cancelPress);
+  list.addEventListener('pointercancel', cancelPress);
+  list.addEventListener('click', onListClick);
+  list.addEventListener('contextmenu', suppressMenu);
+  list.addEventListener('error', onPictureError, true);
+  root.addEventListener('click', onRootClick);
+  scroller.addEventListener('scroll', onScroll, { passive: true });
+  searchBox.addEventListener('input', onSearchInput);
+
+  // The room screen shows a tab by un-hiding its pane: follow that without being told.
+  const Observer = doc.defaultView?.MutationObserver;
+  const visibility = Observer
+    ? new Observer(() => {
+        if (isChatShown()) tabShown('chat');
+        else composer.closeEmoji();
+      })
+    : null;
+  visibility?.observe(root, { attributes: true, attributeFilter: ['hidden'] });
+
+  subscriptions.push(
+    zm.on('line', onLine),
+    zm.on('line-update', onLineUpdate),
+    // The accounts module announces the bot account's record; only its state matters here.
+    (zm.on as unknown as LooseOn)('accounts', (payload) => {
+      botReady = (payload as { state?: string } | null)?.state === 'ready';
+      composer.paintSendAs();
+    }),
+  );
+
+  migrateOptions(zm.store);
+  closeSearch();
+  applyOptions();
+  // Lines the room already holds are drawn without alarms: they are not news.
+  for (const line of room.lines) if (line && !entries.has(line.id)) add(line);
+
+  return {
+    destroy(): void {
+      if (destroyed) return;
+      destroyed = true;
+      for (const off of subscriptions) off();
+      if (frame !== null) ui.cancelFrame(frame);
+      cancelPress();
+      visibility?.disconnect();
+      composer.destroy();
+      list.removeEventListener('pointerdown', onListPointerDown);
+      list.removeEventListener('pointermove', onListPointerMove);
+      list.removeEventListener('pointerup', cancelPress);
+      list.removeEventListener('pointercancel', cancelPress);
+      list.removeEventListener('click', onListClick);
+      list.removeEventListener('contextmenu', suppressMenu);
+      list.removeEventListener('error', onPictureError, true);
+      root.removeEventListener('click', onRootClick);
+      scroller.removeEventListener('scroll', onScroll);
+      searchBox.removeEventListener('input', onSearchInput);
+      zm.native.keepScreenOn(false);
+      ui.speech()?.cancel();
+      setUnread('');
+      root.innerHTML = '';
+    },
+    mention,
+    menuRows: () =>
+      `<button type="button" role="menuitem" class="menu-row" data-action="${SEARCH_ACTION}">${CHAT_TEXTS.searchRow}</button>` +
+      optionRowsHtml(options),
+    menuAct(action: string): boolean {
+      if (action === SEARCH_ACTION) {
+        openSearch();
+        return true;
+      }
+      const key = optionKeyOf(action);
+      if (!key) return false;
+      cycleOption(zm.store, key);
+      applyOptions();
+      return true;
+    },
+    openSearch,
+    closeSearch,
+    tabShown,
+    back(): boolean {
+      if (composer.emojiOpen()) {
+        composer.closeEmoji();
+        return true;
+      }
+      if (!searchBar.hidden) {
+        closeSearch();
+        return true;
+      }
+      return false;
+    },
+    get unread() {
+      return unread;
+    },
+    get pinned() {
+      return pinned;
+    },
+  };
+}
