@@ -169,9 +169,9 @@ describe('emoji row', () => {
   it('closes on the Back key and when the Bot tab opens', () => {
     chat = makeChat();
     chat.q<HTMLButtonElement>('.emoji-btn').click();
-    expect(chat.view.back()).toBe(true);
+    expect(chat.view.closeEmoji()).toBe(true);
     expect(chat.q('.emoji-row').hidden).toBe(true);
-    expect(chat.view.back()).toBe(false);
+    expect(chat.view.closeEmoji()).toBe(false);
     chat.q<HTMLButtonElement>('.emoji-btn').click();
     chat.view.tabShown('bot');
     expect(chat.q('.emoji-row').hidden).toBe(true);

@@ -82,7 +82,8 @@ export function rowParts(line: ChatLine, ctx: RowContext): RowParts {
       let body = esc(line.text);
       if (kind === 'gift') {
         const img = safeImg(line.gift?.img);
-        body = (img ? `<img class="gift-img" src="${esc(img)}" alt="" loading="lazy">` : '🎁 ') + body;
+        body =
+          (img ? `<img class="gift-img" src="${esc(img)}" alt="" loading="lazy" data-fail="remove">` : '🎁 ') + body;
       }
       return {
         className: classes.join(' '),

@@ -147,13 +147,13 @@ describe('display options', () => {
   it('cycles "Show" from the menu and shows rows that arrived meanwhile when back to Everything', () => {
     chat = makeChat();
     mixed();
-    expect(chat.view.menuAct('chat-opt:show')).toBe(true);
-    expect(chat.view.menuAct('chat-opt:show')).toBe(true);
+    expect(chat.view.menuAction('chat-opt:show')).toBe(true);
+    expect(chat.view.menuAction('chat-opt:show')).toBe(true);
     expect(chat.zm.store.get('opt.show', null)).toBe(2);
     expect(shownKinds()).toEqual(['k-gift']);
     chat.push(chatLine('while only gifts'));
     chat.frame();
-    chat.view.menuAct('chat-opt:show');
+    chat.view.menuAction('chat-opt:show');
     expect(chat.zm.store.get('opt.show', null)).toBe(0);
     expect(shownKinds()).toEqual(['k-system', 'k-join', 'k-fav', 'k-gift', 'k-chat', 'k-chat']);
   });
@@ -176,7 +176,7 @@ describe('display options', () => {
       '☀ Keep the screen on: Off',
     ]);
     expect(chat.root.style.getPropertyValue('--chat-scale')).toBe('1.7');
-    expect(chat.view.menuAct('something-else')).toBe(false);
+    expect(chat.view.menuAction('something-else')).toBeUndefined();
   });
 
   it('keeps join rows hidden by the option when a search is cleared', () => {
@@ -192,13 +192,15 @@ describe('display options', () => {
     expect(shownKinds()).toEqual(['k-chat']);
     chat.q<HTMLButtonElement>('[data-action="search-close"]').click();
     expect(chat.q('.chat-search').hidden).toBe(true);
+    expect(chat.view.closeSearch()).toBe(false);
     expect(shownKinds()).toEqual(['k-system', 'k-fav', 'k-gift', 'k-chat']);
   });
 
   it('hides a new row that does not match the running search', () => {
     chat = makeChat();
-    chat.view.openSearch();
+    expect(chat.view.menuAction('chat-search')).toBe(false);
     expect(chat.tabs).toEqual(['chat']);
+    expect(chat.q('.chat-search').hidden).toBe(false);
     const box = chat.q<HTMLInputElement>('.chat-search-box');
     box.value = '  Rose ';
     box.dispatchEvent(new Event('input'));
@@ -210,7 +212,7 @@ describe('display options', () => {
 
   it('asks for the screen to stay on only while the option is on, and lets it sleep on leaving', () => {
     chat = makeChat();
-    chat.view.menuAct('chat-opt:awake');
+    chat.view.menuAction('chat-opt:awake');
     chat.view.destroy();
     expect(chat.calls).toEqual([
       ['keepScreenOn', false],

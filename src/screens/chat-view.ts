@@ -10,7 +10,7 @@
 import './chat-view.css';
 import type { Unsubscribe } from '../core/hub';
 import type { ZM } from '../core/zm';
-import type { App } from './app-types';
+import type { App, ChatViewHandle } from './app-types';
 import type { ChatLine, Room } from './room-types';
 import { windowUiHooks, type ChatUiHooks } from './chat-hooks';
 import { createComposer } from './chat-composer';
@@ -58,20 +58,11 @@ export interface ChatViewDeps {
   isChatShown?(): boolean;
 }
 
-export interface ChatView {
-  destroy(): void;
-  /** Puts an @mention of the name into the message box (opens the Chat tab). */
-  mention(name: string): void;
-  /** The room menu's "🔍 Search the chat" row and the nine display-option rows. */
-  menuRows(): string;
-  /** Handles a room menu action of those rows; true when it was one of them. */
-  menuAct(action: string): boolean;
-  openSearch(): void;
-  closeSearch(): void;
-  /** The app shows a tab: opening Chat clears the unread count, other tabs close the emoji row. */
+/** What the room screen gets back: the shell's `ChatViewHandle`, with every part filled in. */
+export interface ChatView extends Required<ChatViewHandle> {
+  /** The app shows a tab: opening Chat clears the unread count, the Bot tab closes the emoji row. */
   tabShown(tab: 'chat' | 'viewers' | 'bot'): void;
-  /** The Back key: closes the emoji row, else the search; true when it closed something. */
-  back(): boolean;
+  openSearch(): void;
   readonly unread: number;
   readonly pinned: boolean;
 }
@@ -286,11 +277,14 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     searchBox.focus();
   }
 
-  function closeSearch(): void {
+  /** Clears and hides the search; true when it was open. */
+  function closeSearch(): boolean {
+    const wasOpen = !searchBar.hidden;
     searchBox.value = '';
     query = '';
     searchBar.hidden = true;
     filterRows();
+    return wasOpen;
   }
 
   // ----- taps, holds and scrolling
@@ -456,30 +450,28 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     menuRows: () =>
       `<button type="button" role="menuitem" class="menu-row" data-action="${SEARCH_ACTION}">${CHAT_TEXTS.searchRow}</button>` +
       optionRowsHtml(options),
-    menuAct(action: string): boolean {
+    menuAction(action: string): boolean | undefined {
       if (action === SEARCH_ACTION) {
         openSearch();
-        return true;
+        return false; // the menu closes
       }
       const key = optionKeyOf(action);
-      if (!key) return false;
+      if (!key) return undefined;
       cycleOption(zm.store, key);
       applyOptions();
-      return true;
+      return true; // the menu stays open with the new value
     },
     openSearch,
     closeSearch,
+    shown: () => tabShown('chat'),
     tabShown,
-    back(): boolean {
-      if (composer.emojiOpen()) {
-        composer.closeEmoji();
-        return true;
-      }
-      if (!searchBar.hidden) {
-        closeSearch();
-        return true;
-      }
-      return false;
+    closeEmoji(): boolean {
+      const wasOpen = composer.emojiOpen();
+      composer.closeEmoji();
+      return wasOpen;
+    },
+    leaving(): void {
+      ui.speech()?.cancel();
     },
     get unread() {
       return unread;
