@@ -27,7 +27,10 @@ function deferred<T = void>() {
   return { promise, resolve, reject };
 }
 
-type FakeRoom = Room & { joinGate: ReturnType<typeof deferred>; leaveGate: ReturnType<typeof deferred> | null };
+type FakeRoom = Room & {
+  joinGate: ReturnType<typeof deferred<void>>;
+  leaveGate: ReturnType<typeof deferred<void>> | null;
+};
 
 interface SetupOptions {
   mainTokens?: () => Promise<{ selfId?: string | null }>;
@@ -96,7 +99,7 @@ function setup(opts: SetupOptions = {}) {
 
   const rooms: FakeRoom[] = [];
   const makeRoom = (card: AppStreamCard, selfId: string | null, acct: AppClient): Room => {
-    const joinGate = deferred();
+    const joinGate = deferred<void>();
     const room = {
       id: card.id,
       info: { ...card },
@@ -107,7 +110,7 @@ function setup(opts: SetupOptions = {}) {
       gifters: new Map(),
       left: false,
       joinGate,
-      leaveGate: null as ReturnType<typeof deferred> | null,
+      leaveGate: null as ReturnType<typeof deferred<void>> | null,
       join: vi.fn(() => joinGate.promise),
       leave: vi.fn(async () => {
         events.push(`leave ${card.name}`);
@@ -252,7 +255,7 @@ describe('start-up', () => {
 
   it('a failed profile read keeps the name "Me"', async () => {
     const t = setup();
-    t.mm.main.rest.mockRejectedValue(new Error('HTTP 500'));
+    vi.mocked(t.mm.main.rest).mockRejectedValue(new Error('HTTP 500'));
     await t.app.boot();
     expect(t.app.me).toEqual({ id: MAIN_ID, name: 'Me', photo: null });
   });
@@ -405,7 +408,7 @@ describe('entering and leaving a stream', () => {
     const t = await signedIn();
     void t.app.enterRoom(MIA, t.mm.main);
     await settle();
-    t.rooms[0].leaveGate = deferred();
+    t.rooms[0].leaveGate = deferred<void>();
     const toSam = t.app.enterRoom(SAM, t.mm.main);
     const third = { ...SAM, id: 'ThirdStrm1', name: 'Third' };
     const toThird = t.app.enterRoom(third, t.mm.main);

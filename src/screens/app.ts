@@ -27,6 +27,8 @@ import {
   type Me,
   type RoomTab,
   type ScreenName,
+  type SheetHandler,
+  type SheetVariant,
 } from './app-types';
 import { avatar, BLANK, createSheets, createToaster, hhmm, sheetBtn, since } from './app-ui';
 import { createHome, type HomeMM } from './home';
@@ -586,7 +588,8 @@ export function createApp(deps: AppDeps) {
   const shell = {
     show,
     toast,
-    openSheet: (content, handler, variant) => sheets.open(content, handler, variant),
+    openSheet: (content: string, handler?: SheetHandler | null, variant?: SheetVariant) =>
+      sheets.open(content, handler, variant),
     closeSheet: () => sheets.close(),
     sheetBtn,
     avatar,

@@ -206,7 +206,7 @@ describe('search', () => {
       const t = setup();
       const searching = t.home.search(` ${query} `);
       expect(t.last().name).toBe('sns-video:getBroadcast');
-      t.last().gate.resolve(card(t.last().body && (t.last().body as { broadcastId: string }).broadcastId));
+      t.last().gate.resolve(card((t.last().body as { broadcastId: string }).broadcastId));
       await searching;
       expect(t.entered).toHaveLength(1);
       expect(t.calls.map((c) => c.name)).toEqual(['sns-video:getBroadcast']);
