@@ -79,6 +79,8 @@ export interface Sim {
   controlUrl: string;
   control: Control;
   ids: typeof IDS;
+  /** The TLS listener's self-signed certificate (PEM), for clients that check it. */
+  certificate: string;
   close(): Promise<void>;
 }
 
@@ -231,6 +233,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     controlUrl: urls.control,
     control: asyncControl(control),
     ids: IDS,
+    certificate: pems.cert,
     close() {
       closing ??= (async () => {
         timers.clearAll();
