@@ -157,7 +157,7 @@ describe('buildReply', () => {
   });
 
   it('drops placeholder marks typed into the reply itself', () => {
-    const rule = { trigger: 'say (.*)', mode: 'regex', response: 'x\uE0000\uE001y {1}' };
+    const rule = { trigger: 'say (.*)', mode: 'regex', response: 'x\uE00A0\uE00By {1}' };
     expect(reply(rule, 'say z')).toBe('x0y z');
   });
 });

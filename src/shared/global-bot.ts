@@ -293,10 +293,10 @@ export function pickFromPool(moods: MoodChooser, text: unknown, rand?: () => num
 
 // Placeholders for chat-borne text: private-use characters that the token fill never touches.
 // They are removed from the typed reply first, so a reply cannot name a placeholder itself.
-const MARK_OPEN = '\uE000';
-const MARK_CLOSE = '\uE001';
-const MARKS = /[\uE000\uE001]/g;
-const PLACEHOLDER = /\uE000(\d+)\uE001/g;
+const MARK_OPEN = '\uE00A';
+const MARK_CLOSE = '\uE00B';
+const MARKS = /[\uE00A\uE00B]/g;
+const PLACEHOLDER = /\uE00A(\d+)\uE00B/g;
 
 function cutChars(text: string, max: number): string {
   const chars = Array.from(text);

@@ -1,0 +1,246 @@
+/**
+ * Custom commands ("!rules", "!ig !insta"), the built-in "!commands" list and keyword replies,
+ * as a feature of the per-room bot: given a chat line and the live configuration, what is posted.
+ *
+ *   const feature = commandsFeature({ globalBot: zm.shared.globalBot, now: () => zm.now(), note });
+ *   create({ zm, room, config, features: [feature, …] });
+ *
+ * Commands are found by name through an index, keyword rules through `createRuleIndex`; both are
+ * built once per list and rebuilt when a rule in it changes.
+ */
+import type { ChatLine } from '../screens/room-types';
+import { splitForChat } from '../shared/games';
+import { createRuleIndex, type RuleIndex } from '../shared/global-bot-index';
+import type { GlobalBotModule, MatcherRule } from '../shared/global-bot';
+import { strip } from '../shared/moods';
+import type { BotConfig, CommandRecord, FunConfig, TriggerRecord } from './config-defaults';
+import { cutText, lines, toBang } from './config-helpers';
+import { normalise } from './normalise';
+import { BOT_LINE_MAX, SAY_MAX } from './runtime';
+import type { BotFeature, RoomBot } from './runtime-types';
+
+export const NO_COMMANDS = '🤖 No commands set up yet.';
+export const COMMANDS_PREFIX = '🤖 Commands (! or /): ';
+/** The trace note for a reply that is not posted because a chat line of it would begin with "/". */
+export const SLASH_REFUSED = 'reply not posted: it would begin with "/"';
+const BUILT_IN_LISTS = ['!commands', '!help'];
+
+/** What the commands use of the per-room bot. */
+export type CommandsBot = Pick<RoomBot, 'cfg' | 'who' | 'fill' | 'mpick' | 'say' | 'random' | 'cmdUsed' | 'ruleUsed'>;
+
+export interface CommandsOptions {
+  globalBot: Pick<
+    GlobalBotModule,
+    'senderAllowed' | 'matchPrepared' | 'prepareText' | 'buildReplyParts' | 'insertLiterals'
+  >;
+  now(): number;
+  /** Adds a note to the bot's trace for this line. */
+  note(line: ChatLine, result: string): void;
+  /** The fun and extra commands' names for "!commands", in that order, given `fun`. */
+  moreCommands?(fun: FunConfig): string[];
+}
+
+export interface Commands {
+  /** `text` is the line's text through `toBang`; true when a custom command or the list took it. */
+  command(line: ChatLine, text: string): boolean;
+  /** Keyword replies on the line's raw text; true when one was posted. */
+  trigger(line: ChatLine): boolean;
+  commandList(): string;
+}
+
+/** A command's names as the bot compares them: "!" added where neither "!" nor "/" leads. */
+export function commandNames(cmd: unknown): string[] {
+  return String(cmd ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((name) => normalise(toBang(/^[!/]/.test(name) ? name : `!${name}`)));
+}
+
+/** The matcher rule of a keyword reply; null when it is off or its trigger or reply is blank. */
+export function triggerRule(t: TriggerRecord | null | undefined): MatcherRule | null {
+  if (!t || !t.enabled || String(t.trigger ?? '').trim() === '') return null;
+  const replies = lines(t.reply);
+  if (replies.length === 0) return null;
+  return {
+    id: t.id,
+    trigger: t.trigger,
+    mode: t.mode || 'contains',
+    response: replies.join('|'),
+    from: t.from,
+    caseSensitive: (t as { caseSensitive?: unknown }).caseSensitive === true,
+  };
+}
+
+/** Whether every chat line that posting `text` makes keeps clear of a leading "/". */
+export function postsSafely(text: string): boolean {
+  const clean = cutText(strip(text.trim()), SAY_MAX);
+  return splitForChat(clean, BOT_LINE_MAX).every((part) => !part.trimStart().startsWith('/'));
+}
+
+/** Remembers what a list was built from, so an edit made in place is noticed too. */
+function snapshot(list: readonly object[], fields: readonly string[]): unknown[] {
+  const out: unknown[] = [];
+  for (const item of list) {
+    out.push(item);
+    for (const f of fields) out.push((item as Record<string, unknown> | null)?.[f]);
+  }
+  return out;
+}
+
+function sameSnapshot(list: readonly object[], fields: readonly string[], seen: unknown[]): boolean {
+  if (seen.length !== list.length * (fields.length + 1)) return false;
+  let k = 0;
+  for (const item of list) {
+    if (seen[k++] !== item) return false;
+    for (const f of fields) if (seen[k++] !== (item as Record<string, unknown> | null)?.[f]) return false;
+  }
+  return true;
+}
+
+interface Built<T> {
+  seen: unknown[];
+  value: T;
+}
+
+function cached<T>(fields: readonly string[], build: (list: readonly object[]) => T): (list: readonly object[]) => T {
+  const memo = new WeakMap<readonly object[], Built<T>>();
+  return (list) => {
+    const hit = memo.get(list);
+    if (hit && sameSnapshot(list, fields, hit.seen)) return hit.value;
+    const value = build(list);
+    memo.set(list, { seen: snapshot(list, fields), value });
+    return value;
+  };
+}
+
+const COMMAND_FIELDS = ['cmd', 'enabled', 'reply'] as const;
+const TRIGGER_FIELDS = ['trigger', 'mode', 'reply', 'enabled', 'caseSensitive'] as const;
+
+const commandIndexOf = cached(COMMAND_FIELDS, (list) => {
+  const byName = new Map<string, number[]>();
+  (list as readonly CommandRecord[]).forEach((c, pos) => {
+    if (!c || !c.enabled || lines(c.reply).length === 0) return;
+    for (const name of new Set(commandNames(c.cmd))) {
+      const at = byName.get(name);
+      if (at) at.push(pos);
+      else byName.set(name, [pos]);
+    }
+  });
+  return byName;
+});
+
+const triggerPlanOf = cached(TRIGGER_FIELDS, (list) => {
+  const rules = (list as readonly TriggerRecord[]).map(triggerRule);
+  return { rules, index: createRuleIndex(rules) as RuleIndex };
+});
+
+/** The games' commands that are switched on, in list order. */
+function gameCommands(cfg: BotConfig): string[] {
+  const g = cfg.games ?? ({} as BotConfig['games']);
+  const out: string[] = [];
+  if (g.trivia?.enabled) out.push('!trivia', '!scores');
+  if (g.slots?.enabled) out.push('!slots');
+  if (g.blackjack?.enabled) out.push('!bj');
+  if (g.dadjoke?.enabled) out.push('!joke');
+  if (g.truthdare?.enabled) out.push('!truth', '!dare', '!wyr');
+  if (g.combat?.enabled) out.push('!enter');
+  if (cfg.fun?.points) out.push('!rank');
+  return out;
+}
+
+/** The custom commands, the command list and the keyword replies of one room's bot. */
+export function createCommands(bot: CommandsBot, options: CommandsOptions): Commands {
+  const { globalBot, now } = options;
+
+  function post(line: ChatLine, text: string): void {
+    if (!postsSafely(text)) {
+      options.note(line, SLASH_REFUSED);
+      return;
+    }
+    void bot.say(text);
+  }
+
+  function commandList(): string {
+    const cfg = bot.cfg;
+    const names: string[] = [];
+    for (const c of Array.isArray(cfg.commands) ? cfg.commands : []) {
+      const first = String(c?.cmd ?? '')
+        .split(/[\s,]+/)
+        .find(Boolean);
+      if (c?.enabled && first) names.push(first);
+    }
+    names.push(...gameCommands(cfg));
+    if (options.moreCommands) names.push(...options.moreCommands(cfg.fun));
+    return names.length ? COMMANDS_PREFIX + names.join(' ') : NO_COMMANDS;
+  }
+
+  function command(line: ChatLine, text: string): boolean {
+    const word = normalise(text).split(' ')[0];
+    if (!word.startsWith('!')) return false;
+    const list = Array.isArray(bot.cfg.commands) ? bot.cfg.commands : [];
+    const at = commandIndexOf(list).get(word);
+    if (at) {
+      const c = list[at[0]];
+      // A refused sender or a running wait still takes the line: nothing later answers it.
+      if (!globalBot.senderAllowed(c.from, bot.who(line))) return true;
+      const waitMs = (Number(c.cooldownSec) || 0) * 1000;
+      const last = bot.cmdUsed.get(c.id);
+      const t = now();
+      if (waitMs > 0 && last !== undefined && t - last < waitMs) return true;
+      bot.cmdUsed.set(c.id, t);
+      post(line, bot.fill(bot.mpick(lines(c.reply)), senderName(line), c.id));
+      return true;
+    }
+    if (BUILT_IN_LISTS.includes(word)) {
+      post(line, commandList());
+      return true;
+    }
+    return false;
+  }
+
+  function senderName(line: ChatLine): string {
+    return line.name ?? bot.who(line).sender;
+  }
+
+  function trigger(line: ChatLine): boolean {
+    const cfg = bot.cfg;
+    const list = Array.isArray(cfg.triggers) ? cfg.triggers : [];
+    if (list.length === 0) return false;
+    const sharedWaitSec = Number(cfg.triggerCooldownSec) || 0;
+    const text = globalBot.prepareText(line.text);
+    const plan = triggerPlanOf(list);
+    const sender = bot.who(line);
+    for (const pos of plan.index.candidates(text)) {
+      const rule = plan.rules[pos];
+      if (!rule) continue;
+      const captures = globalBot.matchPrepared(text, rule);
+      if (!captures || !globalBot.senderAllowed(rule.from, sender)) continue;
+      const t = list[pos];
+      const waitSec = Number(t.cooldownSec) > 0 ? Number(t.cooldownSec) : sharedWaitSec;
+      const last = bot.ruleUsed.get(t.id);
+      const at = now();
+      // A matching rule on its wait ends the search: no other keyword answers this line.
+      if (waitSec > 0 && last !== undefined && at - last < waitSec * 1000) return false;
+      bot.ruleUsed.set(t.id, at);
+      const parts = globalBot.buildReplyParts(rule, captures, () => bot.random());
+      const filled = bot.fill(parts.template, senderName(line), t.id);
+      post(line, globalBot.insertLiterals(filled, parts.literals));
+      return true;
+    }
+    return false;
+  }
+
+  return { command, trigger, commandList };
+}
+
+/** The commands as a feature of the per-room bot. */
+export function commandsFeature(options: CommandsOptions): BotFeature {
+  return (bot) => {
+    const commands = createCommands(bot, options);
+    return {
+      command: (line, text) => commands.command(line, text),
+      trigger: (line) => commands.trigger(line),
+      commandList: () => commands.commandList(),
+    };
+  };
+}
