@@ -168,6 +168,20 @@ describe('a room in the imitation', () => {
       }>;
       expect(posted.filter((p) => p.text === text)).toEqual([expect.objectContaining({ text, accepted: true })]);
 
+      // Live counters: the viewer count follows the stream, likes only rise.
+      const infos: unknown[] = [];
+      const offInfo = world.zm.on('room-info', (info) => infos.push(info));
+      await sim.control.viewers({ stream, current: 12 });
+      await waitFor('the viewer count', () => room.info.viewers === 12);
+      await sim.control.counters({ stream, likes: 5000 });
+      await waitFor('the likes', () => room.info.likes === 5000);
+      await sim.control.counters({ stream, likes: 10 });
+      await new Promise((done) => setTimeout(done, 1200));
+      offInfo();
+      expect(room.info.likes).toBe(5000);
+      expect(infos.length).toBeGreaterThan(0);
+      expect(infos.every((info) => info === room.info)).toBe(true);
+
       // The viewer list was read at joining.
       await waitFor('the viewer list', () => room.viewers.size > 0);
     } finally {
