@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestZM } from '../test-support/fake-zm';
+import { broadcastCard, netIdOf, pic } from '../meetme/records';
 import { MAX_LINES, NO_BOT, NOT_ACCEPTED, createRoom } from './room';
 import type {
   ChatLine,
@@ -79,37 +80,6 @@ function makeLive() {
   return live;
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
-
-/** Small record makers with the MeetMe client's rules for the fields the room reads. */
-const recordMakers = {
-  pic(value: unknown) {
-    if (!isObj(value)) return null;
-    return (value.square as string) ?? (value.large as string) ?? null;
-  },
-  netIdOf(details: unknown) {
-    if (!isObj(details)) return null;
-    const raw = String(details.networkUserId ?? details.memberId ?? '').trim();
-    if (!raw) return null;
-    return raw.includes(':') ? raw : `meetme:user:${raw}`;
-  },
-  broadcastCard(record: unknown): RoomCard | null {
-    if (!isObj(record) || typeof record.objectId !== 'string') return null;
-    const details = isObj(record.userDetails) ? record.userDetails : {};
-    return {
-      id: record.objectId,
-      name: String(details.firstName ?? details.displayName ?? 'Streamer').trim(),
-      photo: recordMakers.pic(details.profilePic),
-      netId: recordMakers.netIdOf(details),
-      parseId: isObj(details.user) ? (details.user.objectId as string) : null,
-      viewers: Number(record.currentViewers) || 0,
-      startedAt: typeof record.createdAt === 'string' ? Date.parse(record.createdAt) : null,
-      city: '',
-      active: record.isActive !== false,
-    };
-  },
-};
-
 interface FixtureOptions {
   account?: ReturnType<typeof makeAccount>;
   botId?: string | null;
@@ -129,7 +99,7 @@ function makeRoom(options: FixtureOptions = {}) {
   const catalogue = options.catalogue ?? {};
   const deps: RoomDeps = {
     zm,
-    mm: { ...recordMakers, main: acct.account },
+    mm: { broadcastCard, netIdOf, pic, main: acct.account },
     liveQuery: () => live,
     gifts: { lookup: async (id: string) => catalogue[id] ?? null },
     accounts: { botId: () => (options.botId === undefined ? BOT : options.botId), leaveBot },
