@@ -31,14 +31,17 @@ export interface LiveQueryQuery {
   where: Record<string, unknown>;
 }
 
-/** The part of a WebSocket this client uses; the browser's WebSocket fits. */
+/** A handler property that accepts the platform's own event types (checked both ways, like a method). */
+type EventHandler<E> = { handle(event: E): void }['handle'];
+
+/** The part of a WebSocket this client uses; the browser's WebSocket fits as is. */
 export interface SocketLike {
   send(data: string): void;
   close(): void;
-  onopen: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
+  onopen: EventHandler<unknown> | null;
+  onmessage: EventHandler<{ data: unknown }> | null;
+  onclose: EventHandler<unknown> | null;
+  onerror: EventHandler<unknown> | null;
 }
 
 export type SocketFactory = new (url: string) => SocketLike;
