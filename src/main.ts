@@ -1,6 +1,7 @@
 /**
- * The page's start-up: the hub first, then the MeetMe client, the live socket, the gift
- * catalogue, the accounts and the app shell, which then runs start-up.
+ * The page's start-up: the hub first, then the MeetMe client, the live socket and gift catalogue,
+ * the shared bot modules (each before any that requires it), the bot, the accounts and the app
+ * shell, which then runs start-up.
  */
 import { pageSettings } from './core/settings';
 import { createPageZM } from './core/zm';
@@ -8,8 +9,16 @@ import { createAccounts } from './meetme/accounts';
 import { createMM } from './meetme/api-client';
 import { createGifts } from './meetme/gifts';
 import { createLiveQuery, pageSignals, type SocketFactory } from './meetme/live-query';
+import { createBot } from './bot/config';
 import { createApp } from './screens/app';
+import { mountChatView } from './screens/chat-view';
+import { badgesHtml } from './screens/chat-rows';
 import { createRoom } from './screens/room';
+import { registerChatTokens } from './shared/chat-tokens';
+import { registerGames } from './shared/games';
+import { registerGlobalBot } from './shared/global-bot';
+import { registerMentions } from './shared/mentions';
+import { registerMoods } from './shared/moods';
 import './styles.css';
 
 const zm = createPageZM(window);
@@ -30,6 +39,13 @@ const mm = createMM({
 });
 
 const gifts = createGifts({ zm, mm, settings });
+
+registerMoods(zm);
+registerGames(zm);
+registerGlobalBot(zm);
+registerChatTokens(zm);
+registerMentions(zm);
+const Bot = createBot({ zm });
 
 let appRef: ReturnType<typeof createApp> | null = null;
 const accounts = createAccounts({
@@ -66,6 +82,9 @@ const app = createApp({
       selfId,
       account,
     ),
+  makeRoomBot: (room) => Bot.create(room),
+  mountChatView: (pane, deps) => mountChatView(pane, { ...deps, accounts }),
+  badgesHtml,
 });
 appRef = app;
 zm.native.onBack(() => app.back());

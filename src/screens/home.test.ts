@@ -163,7 +163,7 @@ describe('loading a tab', () => {
     const loading = t.home.loadFeed('trending');
     t.last().gate.resolve(answer(card('A'), card('B')));
     await loading;
-    t.el.querySelectorAll<HTMLElement>('.list .row')[1].click();
+    t.el.querySelectorAll<HTMLElement>('.list .home-row')[1].click();
     expect(t.entered).toEqual(['B']);
   });
 });

@@ -153,7 +153,7 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
         const facts = [card.city ? esc(card.city) : '', card.startedAt ? `🔴 ${esc(since(card.startedAt, now))}` : '']
           .filter(Boolean)
           .join(' · ');
-        return `<button type="button" class="row" data-card="${i}">${avatar(card.photo, 'md')}<span class="row-main"><span class="row-name">${esc(card.name)}</span><span class="row-sub">${facts}</span></span><span class="row-side">👀 ${esc(count(card.viewers))}</span></button>`;
+        return `<button type="button" class="home-row" data-card="${i}">${avatar(card.photo, 'md')}<span class="row-main"><span class="row-name">${esc(card.name)}</span><span class="row-sub">${facts}</span></span><span class="row-side">👀 ${esc(count(card.viewers))}</span></button>`;
       })
       .join('');
   }
@@ -165,7 +165,7 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     list.innerHTML = shownRecent
       .map(
         (r, i) =>
-          `<button type="button" class="row" data-recent="${i}">${avatar(r.photo, 'md')}<span class="row-main"><span class="row-name">${esc(r.name)}</span><span class="row-sub">Last joined ${esc(sinceAgo(r.at, now))}</span></span><span class="row-side">Find ›</span></button>`,
+          `<button type="button" class="home-row" data-recent="${i}">${avatar(r.photo, 'md')}<span class="row-main"><span class="row-name">${esc(r.name)}</span><span class="row-sub">Last joined ${esc(sinceAgo(r.at, now))}</span></span><span class="row-side">Find ›</span></button>`,
       )
       .join('');
   }

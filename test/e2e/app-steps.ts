@@ -1,0 +1,64 @@
+/**
+ * Steps the app's browser journeys share: signing in, waiting for what a person would see, and
+ * the accessibility check.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import type { AppUnderTest } from './harness';
+
+/** Bounded waits: a journey never hangs longer than this on one thing it expects to see. */
+export const SEE_MS = 15_000;
+
+/** The login cookie of an imitated account, put into the browser as the web view would hold it. */
+export async function signInCookie(app: AppUnderTest, account = 'main'): Promise<void> {
+  const cookie = await app.sim.control.signIn({ account });
+  await app.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
+}
+
+/** Waits until the locator's text holds the text. */
+export async function see(locator: Locator, text: string | RegExp, timeout = SEE_MS): Promise<void> {
+  await locator.filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Serious or critical accessibility violations on the page as it is now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+}
+
+/** Visible buttons and inputs smaller than a 44 px touch target (either side). */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('#app button, #app input, #app [role="tab"]')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      if (r.height < 43.5 || r.width < 43.5)
+        out.push(
+          `${el.tagName} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
+    }
+    return out;
+  });
+}
+
+/** Whether anything sticks out sideways beyond the screen's width. */
+export async function overflowsSideways(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
+}
+
+/** The texts of the visible chat rows. */
+export async function chatTexts(page: Page): Promise<string[]> {
+  return page.locator('[data-pane="chat"] .chat-list > .row').allInnerTexts();
+}
+
+export function expectNoScriptRan(page: Page): Promise<void> {
+  return page
+    .evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)
+    .then((v) => void expect(v).toBeUndefined());
+}
