@@ -65,6 +65,8 @@ export interface RoomBot {
   /** Last firing by trigger id. */
   readonly ruleUsed: Map<string, number>;
   readonly stopped: boolean;
+  /** Lines in the middle of the dispatch (waiting for a name, a feature or a post). */
+  readonly busy: number;
 
   /** Queues a text; completes once every chat line made from it is posted or dropped. */
   say(text: unknown, opts?: SayOptions): Promise<void>;

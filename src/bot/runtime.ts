@@ -370,12 +370,17 @@ export function create(deps: RoomBotDeps): RoomBot {
     note(name, command ? "no command by that name (or it's switched off)" : 'no match');
   }
 
+  let busy = 0;
+
   async function onLine(line: ChatLine): Promise<void> {
+    busy += 1;
     try {
       await dispatch(line);
     } catch (err) {
       // A line that breaks a handler is dropped; the bot goes on with the next.
       logError('[bot] line', err);
+    } finally {
+      busy -= 1;
     }
   }
 
@@ -401,6 +406,9 @@ export function create(deps: RoomBotDeps): RoomBot {
     ruleUsed: new Map(),
     get stopped() {
       return stopped;
+    },
+    get busy() {
+      return busy;
     },
     say,
     who,
