@@ -1,0 +1,79 @@
+/**
+ * Posting from the composer in the real page: the post goes through the imitation and comes
+ * back on the live socket once; a failed post keeps the text; a slow post is never doubled.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppUnderTest } from './harness';
+
+const STREAM = 'FolStrm2B3';
+const WAIT = { timeout: 15_000 };
+
+let app: AppUnderTest;
+
+async function enterStream(a: AppUnderTest): Promise<void> {
+  const cookie = await a.sim.control.signIn({ account: 'main' });
+  await a.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
+  await a.open();
+  await a.page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(WAIT);
+  await a.page.locator('[data-pane="chat"] .chat-list').waitFor(WAIT);
+  await a.page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
+}
+
+const box = () => app.page.locator('[data-pane="chat"] .composer .box');
+const rowWith = (text: string) => app.page.locator('[data-pane="chat"] .chat-list > .row', { hasText: text });
+const posted = async (text: string) =>
+  ((await app.sim.control.posted({ account: 'main', stream: STREAM })) as Array<{ text: string }>).filter(
+    (p) => p.text === text,
+  ).length;
+
+beforeAll(async () => {
+  app = await startApp({ bridge: {} });
+  await enterStream(app);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('posting from the composer', () => {
+  it("posts as the room's account; the line comes back once and the box empties", async () => {
+    await box().fill('hello from the composer');
+    await box().press('Enter');
+    await rowWith('hello from the composer').waitFor(WAIT);
+    expect(await posted('hello from the composer')).toBe(1);
+    expect(await box().inputValue()).toBe('');
+    // Give a doubled echo the time to show up before counting.
+    await app.sim.control.chat({ stream: STREAM, from: 'v001', text: 'after the echo' });
+    await rowWith('after the echo').waitFor(WAIT);
+    expect(await rowWith('hello from the composer').count()).toBe(1);
+    expect(await rowWith('hello from the composer').locator('.badge').first().textContent()).toBe('YOU');
+  });
+
+  it('says "Not sent: …" and keeps the text when the post fails', async () => {
+    await app.sim.control.fail({ status: 500, service: 'api', path: 'sendText', count: 1 });
+    await box().fill('this one fails');
+    await box().press('Enter');
+    const toast = app.page.locator('.toast');
+    await toast.filter({ hasText: 'Not sent: ' }).waitFor(WAIT);
+    expect(await toast.textContent()).toMatch(/^Not sent: .+/);
+    expect(await box().inputValue()).toBe('this one fails');
+    expect(await posted('this one fails')).toBe(0);
+  });
+
+  it('posts once when Enter is pressed twice during a slow post', async () => {
+    await app.sim.control.slow({ ms: 1500, service: 'api', path: 'sendText', count: 1 });
+    await box().fill('only once please');
+    await box().press('Enter');
+    await box().press('Enter');
+    expect(await app.page.locator('[data-pane="chat"] .composer .send').isDisabled()).toBe(true);
+    await rowWith('only once please').waitFor(WAIT);
+    await expect.poll(() => box().inputValue(), WAIT).toBe('');
+    expect(await posted('only once please')).toBe(1);
+  });
+
+  it('asks for a bot login when the send-as switch is tapped without a bot account', async () => {
+    await app.page.locator('[data-pane="chat"] .send-as').click();
+    await app.page.locator('.toast', { hasText: 'Log in a bot account first (⋮ → 👥 Accounts)' }).waitFor(WAIT);
+    expect(await app.page.locator('[data-pane="chat"] .send-as').textContent()).toBe('👤');
+  });
+});
