@@ -397,7 +397,8 @@ export function createWorld(options: WorldOptions) {
     },
     /** Touches every live stream's video object, as MeetMe's viewer-count updates do. */
     heartbeat(): void {
-      for (const s of table('SNSVideo').values()) if (s.isActive !== false) save('SNSVideo', s.objectId, {});
+      // A copy: saving re-inserts the entry, which a live iterator would visit again.
+      for (const s of [...table('SNSVideo').values()]) if (s.isActive !== false) save('SNSVideo', s.objectId, {});
     },
     recordPost(post: Post): void {
       posts.push(post);
