@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createContentFetcher, FetchTimeoutError, httpGetJson, type GetJson } from './trivia-stock';
+import { createContentFetcher, FetchTimeoutError, httpGetJson, TRIVIA_GAP_MS, type GetJson } from './trivia-stock';
 
 const BASE = 'https://trivia.test/';
 const ONE = `${BASE}api.php?amount=1&type=multiple&category=22&difficulty=easy`;
@@ -14,6 +14,7 @@ function page(code: number, count: number, from = 0) {
 }
 
 interface Call {
+  at: number;
   url: string;
   headers: Record<string, string>;
   signal: AbortSignal;
@@ -23,7 +24,7 @@ interface Call {
 function makeService(script: (url: string, n: number) => unknown | Promise<unknown>) {
   const calls: Call[] = [];
   const get: GetJson = async (url, headers, signal) => {
-    calls.push({ url, headers, signal });
+    calls.push({ at: Date.now(), url, headers, signal });
     return script(url, calls.filter((c) => c.url === url).length);
   };
   return { calls, get };
@@ -33,9 +34,21 @@ function makeFetcher(get: GetJson, triviaBase: () => string = () => BASE) {
   return createContentFetcher({
     get,
     triviaBase,
+    now: () => Date.now(),
     setTimer: (fn, ms) => setTimeout(fn, ms) as unknown as number,
     clearTimer: (id) => clearTimeout(id),
   });
+}
+
+/** Runs the fake clock until the promise settles (at most a minute). */
+async function settle<T>(p: Promise<T>): Promise<T> {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 60 && !done; i++) await vi.advanceTimersByTimeAsync(1000);
+  return p;
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -51,7 +64,10 @@ describe('the question stock', () => {
     const content = makeFetcher(service.get);
     const questions: string[] = [];
     for (let i = 0; i < 16; i++) {
-      const answer = (await content.fetchJson(ONE)) as { response_code: number; results: Array<{ question: string }> };
+      const answer = (await settle(content.fetchJson(ONE))) as {
+        response_code: number;
+        results: Array<{ question: string }>;
+      };
       expect(answer.response_code).toBe(0);
       expect(answer.results).toHaveLength(1);
       questions.push(answer.results[0].question);
@@ -66,7 +82,7 @@ describe('the question stock', () => {
     const content = makeFetcher(service.get);
     const other = `${BASE}api.php?amount=1&type=multiple`;
     await content.fetchJson(ONE);
-    await content.fetchJson(other);
+    await settle(content.fetchJson(other));
     await content.fetchJson(ONE);
     expect(service.calls.map((c) => c.url)).toEqual([MANY, `${BASE}api.php?amount=15&type=multiple`]);
   });
@@ -74,9 +90,14 @@ describe('the question stock', () => {
   it('asks once more for one question when fifteen are too many', async () => {
     const service = makeService((url) => (url === MANY ? { response_code: 1, results: [] } : page(0, 1, 7)));
     const content = makeFetcher(service.get);
-    expect(await content.fetchJson(ONE)).toEqual({ response_code: 0, results: [result(7)] });
-    expect(await content.fetchJson(ONE)).toEqual({ response_code: 0, results: [result(7)] });
+    const t0 = Date.now();
+    expect(await settle(content.fetchJson(ONE))).toEqual({ response_code: 0, results: [result(7)] });
+    // The next question, once this one has been answered.
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await settle(content.fetchJson(ONE))).toEqual({ response_code: 0, results: [result(7)] });
     expect(service.calls.map((c) => c.url)).toEqual([MANY, ONE, MANY, ONE]);
+    // The service refuses a request closer than its gap to the last one, so the retry waits it out.
+    expect(service.calls.map((c) => c.at - t0)).toEqual([0, 5000, 35_000, 40_000]);
   });
 
   it.each([
@@ -87,14 +108,14 @@ describe('the question stock', () => {
   ])('fails, so the bank is used, on %s', async (_label, reply) => {
     const service = makeService(() => reply);
     const content = makeFetcher(service.get);
-    await expect(content.fetchJson(ONE)).rejects.toThrow('gave no question');
+    await expect(settle(content.fetchJson(ONE))).rejects.toThrow('gave no question');
   });
 
   it('fails when the service fails, and tries again on the next ask', async () => {
     const service = makeService((_url, n) => (n === 1 ? Promise.reject(new Error('down')) : page(0, 15)));
     const content = makeFetcher(service.get);
     await expect(content.fetchJson(ONE)).rejects.toThrow('gave no question');
-    await expect(content.fetchJson(ONE)).resolves.toMatchObject({ response_code: 0 });
+    await expect(settle(content.fetchJson(ONE))).resolves.toMatchObject({ response_code: 0 });
     expect(service.calls).toHaveLength(2);
   });
 
@@ -119,6 +140,28 @@ describe('the question stock', () => {
     // The answer arriving after the limit is not kept.
     await vi.advanceTimersByTimeAsync(5000);
     expect(content.stocked(ONE)).toBe(0);
+  });
+
+  it('spaces refills of different requests by the service gap, within the one limit', async () => {
+    const service = makeService(() => page(0, 15));
+    const content = makeFetcher(service.get);
+    const t0 = Date.now();
+    await content.fetchJson(ONE);
+    await vi.advanceTimersByTimeAsync(2000);
+    await settle(content.fetchJson(`${BASE}api.php?amount=1&type=multiple`));
+    expect(service.calls.map((c) => c.at - t0)).toEqual([0, TRIVIA_GAP_MS]);
+  });
+
+  it('gives up when the gap and the requests together pass the limit', async () => {
+    const service = makeService((url) =>
+      url === MANY
+        ? { response_code: 1, results: [] }
+        : new Promise((resolve) => setTimeout(() => resolve(page(0, 1)), 5001)),
+    );
+    const content = makeFetcher(service.get);
+    await expect(settle(content.fetchJson(ONE))).rejects.toThrow('gave no question');
+    expect(service.calls.map((c) => c.url)).toEqual([MANY, ONE]);
+    expect(service.calls[1].signal.aborted).toBe(true);
   });
 
   it('lets overlapping asks share one refill', async () => {

@@ -5,7 +5,7 @@
  * make one fetcher at start-up and hand its `fetchJson` to each room's bot.
  *
  *   const content = createContentFetcher({ get: httpGetJson(fetch), triviaBase: () => settings.get('trivia'),
- *     setTimer: zm.later, clearTimer: zm.cancel });
+ *     now: zm.now, setTimer: zm.later, clearTimer: zm.cancel });
  *   await content.fetchJson(url, { Accept: 'application/json' });
  */
 
@@ -22,10 +22,13 @@ export interface ContentFetcherDeps {
   get: GetJson;
   /** The trivia service's base address; a failing read means no request is served from the stock. */
   triviaBase(): string;
+  now(): number;
   setTimer(fn: () => void, ms: number): number;
   clearTimer(id: number): void;
   /** How long one fetch may take, both requests of a stock refill together. */
   limitMs?: number;
+  /** The least time between two requests to the trivia service, which refuses anything closer. */
+  gapMs?: number;
 }
 
 export interface ContentFetcher {
@@ -36,6 +39,7 @@ export interface ContentFetcher {
 }
 
 export const FETCH_LIMIT_MS = 10_000;
+export const TRIVIA_GAP_MS = 5000;
 export const STOCK_AMOUNT = 15;
 export const TRIVIA_PATH = 'api.php';
 const ONE = 'amount=1&';
@@ -79,6 +83,8 @@ function resultsOf(answer: unknown): unknown[] | null {
 
 export function createContentFetcher(deps: ContentFetcherDeps): ContentFetcher {
   const limitMs = deps.limitMs ?? FETCH_LIMIT_MS;
+  const gapMs = deps.gapMs ?? TRIVIA_GAP_MS;
+  let lastTriviaRequest = -Infinity;
   const stock = new Map<string, unknown[]>();
   /** A refill under way per request, so asks that overlap share one trip to the service. */
   const refilling = new Map<string, Promise<void>>();
@@ -119,14 +125,38 @@ export function createContentFetcher(deps: ContentFetcherDeps): ContentFetcher {
     return query.startsWith(ONE) ? query : null;
   }
 
+  /**
+   * A request to the trivia service, sent no sooner than the service's gap after the previous one:
+   * the retry after a code 1 would otherwise always be refused.
+   */
+  async function askService(url: string, signal: AbortSignal): Promise<unknown> {
+    const wait = lastTriviaRequest + gapMs - deps.now();
+    if (wait > 0) {
+      await new Promise<void>((resolve) => {
+        const timer = deps.setTimer(resolve, wait);
+        signal.addEventListener(
+          'abort',
+          () => {
+            deps.clearTimer(timer);
+            resolve();
+          },
+          { once: true },
+        );
+      });
+      signal.throwIfAborted();
+    }
+    lastTriviaRequest = deps.now();
+    return deps.get(url, {}, signal);
+  }
+
   async function refill(url: string, query: string): Promise<void> {
     const many = url.slice(0, url.length - query.length) + MANY + query.slice(ONE.length);
     const found = await withinLimit(async (signal) => {
-      const first = await deps.get(many, {}, signal);
+      const first = await askService(many, signal);
       const results = resultsOf(first);
       if (results) return results;
       // Code 1: the topic and difficulty do not have fifteen questions; one still may come.
-      if (codeOf(first) === 1) return resultsOf(await deps.get(url, {}, signal)) ?? [];
+      if (codeOf(first) === 1) return resultsOf(await askService(url, signal)) ?? [];
       return [];
     }).catch(() => [] as unknown[]);
     if (found.length > 0) stock.set(url, [...(stock.get(url) ?? []), ...found]);

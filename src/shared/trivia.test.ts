@@ -147,6 +147,7 @@ describe('"!trivia"', () => {
     const content = createContentFetcher({
       get: () => new Promise(() => undefined),
       triviaBase: () => BASE,
+      now: () => Date.now(),
       setTimer: (fn, ms) => setTimeout(fn, ms) as unknown as number,
       clearTimer: (id) => clearTimeout(id),
     });
