@@ -1,0 +1,111 @@
+/**
+ * The per-room bot in a joined stream of the local imitation: the real MeetMe client, live socket,
+ * room and bot on 127.0.0.1, on real time. What the imitation records is what MeetMe would see.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBot, type BotModule } from '../../src/bot/config';
+import type { BotFeatureHooks, RoomBot } from '../../src/bot/runtime';
+import { createGifts } from '../../src/meetme/gifts';
+import { createRoom } from '../../src/screens/room';
+import type { ChatLine, Room, RoomDeps } from '../../src/screens/room-types';
+import { sleep, startMeetMe, waitFor, waitUntil, type MeetMeWorld } from './meetme-world';
+
+const GAP_MS = 1500;
+const KEYWORD = 'hello bot';
+
+interface Posted {
+  account: string;
+  stream: string;
+  text: string;
+  at: number;
+  accepted: boolean;
+}
+
+describe('the bot in a joined stream', () => {
+  let world: MeetMeWorld;
+  let room: Room;
+  let bot: RoomBot;
+  let Bot: BotModule;
+  const lines: ChatLine[] = [];
+  /** Lines the keyword reply was asked about, and whether each was the user's own. */
+  const asked: Array<{ text: string; self: boolean }> = [];
+
+  // A keyword reply that contains its own keyword: if its echo were answered, it would answer itself forever.
+  const keywordReply = (b: RoomBot): BotFeatureHooks => ({
+    trigger: (line) => {
+      asked.push({ text: line.text, self: line.self === true });
+      if (!line.text.toLowerCase().includes(KEYWORD)) return false;
+      void b.say(`${KEYWORD} here, hi ${line.name}!`);
+      return true;
+    },
+  });
+
+  const postedHere = async () =>
+    ((await world.sim.control.posted({ stream: world.sim.ids.streams.busy })) as Posted[]).filter((p) => p.accepted);
+
+  beforeAll(async () => {
+    world = await startMeetMe();
+    const { zm, mm, settings, sim } = world;
+    const tokens = await mm.main.tokens();
+    mm.setHome(mm.main);
+    mm.use(mm.main);
+    const deps: RoomDeps = {
+      zm,
+      mm,
+      gifts: createGifts({ zm, mm, settings, log: () => undefined }),
+      liveQuery: () => world.newLive(),
+      log: () => undefined,
+    };
+    zm.on('line', (l) => void lines.push(l));
+    Bot = createBot({ zm, features: [keywordReply], log: () => undefined });
+    Bot.setEnabled(true);
+    const stream = sim.ids.streams.busy;
+    const card = mm.broadcastCard(await mm.fn('sns-video:getBroadcast', { broadcastId: stream }));
+    if (!card) throw new Error('the imitation gave no card for the stream');
+    room = createRoom(deps, card, tokens.selfId ?? null, mm.main);
+    bot = Bot.create(room);
+    await room.join();
+    // Subscriptions go out once the socket says "connected"; probe until chat arrives.
+    for (let probe = 1; probe <= 20; probe++) {
+      const text = `probe ${probe}`;
+      await sim.control.chat({ stream, from: 'v001', text });
+      try {
+        await waitFor(text, () => lines.some((l) => l.text === text), 500);
+        break;
+      } catch (err) {
+        if (probe === 20) throw err;
+      }
+    }
+  });
+
+  afterAll(async () => {
+    bot?.stop();
+    await room?.leave();
+    await world?.close();
+  });
+
+  it('posts from the configured account at least 1500 ms apart and never answers its own echo', async () => {
+    const before = (await postedHere()).length;
+    void bot.say('first line');
+    void bot.say('second line');
+    await world.sim.control.chat({ stream: world.sim.ids.streams.busy, from: 'v002', text: `${KEYWORD} everyone` });
+    void bot.say('third line');
+
+    await waitUntil('four bot lines at the imitation', async () => (await postedHere()).length >= before + 4, 15_000);
+    const reply = (await postedHere()).slice(before).find((p) => p.text.startsWith(`${KEYWORD} here`));
+    expect(reply).toBeDefined();
+    // Its echo comes back on the socket as the user's own line.
+    await waitFor('the echo of the reply', () => lines.find((l) => l.text === reply!.text && l.self), 5000);
+    // Long enough for another paced post, had the echo been answered.
+    await sleep(GAP_MS * 2);
+
+    const posted = (await postedHere()).slice(before);
+    expect(posted.map((p) => p.text).sort()).toEqual(['first line', 'second line', 'third line', reply!.text].sort());
+    expect(new Set(posted.map((p) => p.account))).toEqual(new Set(['main']));
+    const gaps = posted.slice(1).map((p, i) => p.at - posted[i].at);
+    expect(gaps.every((gap) => gap >= GAP_MS)).toBe(true);
+    expect(asked.filter((a) => a.self)).toEqual([]);
+    expect(bot.log.map((l) => l.text).sort()).toEqual(posted.map((p) => p.text).sort());
+    expect(room.stats.botLines).toBe(4);
+  });
+});
