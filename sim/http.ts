@@ -121,6 +121,11 @@ function write(res: ServerResponse, answer: Answer, extra: Record<string, string
 /** An HTTP (or HTTPS) listener for one service, with the log, faults and CORS around it. */
 export function createServiceServer(spec: ServiceSpec, deps: HttpDeps): Server {
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
+    // A kept-alive connection would slip past the refusal at connect time.
+    if (deps.faults.isRefused(spec.service)) {
+      req.socket.destroy();
+      return;
+    }
     handleRequest(req, res).catch((error: unknown) => {
       console.error(`[sim] ${spec.service} ${req.method} ${req.url}:`, error);
       write(res, json(500, { code: 1, error: 'Internal server error.' }), {});

@@ -1,0 +1,245 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSimClient, type Minted } from '../../sim/client';
+import { startSim, type Sim } from '../../sim/server';
+
+let clock = Date.parse('2026-06-01T12:00:00Z');
+let sim: Sim;
+let client: ReturnType<typeof createSimClient>;
+let main: Minted;
+let bot: Minted;
+
+const S = {
+  own: 'OwnStrm1A2',
+  followed: 'FolStrm2B3',
+  trending: 'TrnStrm3C4',
+  nearby: 'NearSt4D5e',
+  busy: 'BusyStr5E6',
+};
+const FEED = {
+  score: '0',
+  wantsToMeet: 'any',
+  nearMyAge: false,
+  gender: 'all',
+  pageSize: 40,
+  region: { regionName: 'US & Canada' },
+};
+
+beforeAll(async () => {
+  sim = await startSim({ now: () => clock, registrationLapseMs: 180_000 });
+  client = createSimClient(sim);
+  main = await client.mint('main');
+  bot = await client.mint('bot');
+});
+afterAll(() => sim.close());
+
+async function result<T>(who: Minted, name: string, body: unknown): Promise<T> {
+  const answer = await client.fn(who.parse, name, body);
+  expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  return (answer.body as { result: T }).result;
+}
+const ids = (r: { broadcasts: { objectId: string }[] }) => r.broadcasts.map((b) => b.objectId);
+
+describe('feeds and search', () => {
+  it.each([
+    ['sns-video:getFollowingBroadcasts', [S.busy, S.followed]],
+    ['sns-video:getTrendingBroadcasts', [S.busy, S.trending, S.followed, S.nearby, S.own]],
+  ])('%s lists the live streams, most viewers first', async (name, expected) => {
+    expect(ids(await result(main, name, FEED))).toEqual(expected);
+  });
+
+  it('lists nearby streams with their cities', async () => {
+    const r = await result<{ broadcasts: { userDetails: { location: { city: string } } }[] }>(
+      main,
+      'sns-video:getBroadcastsByNearbySort',
+      FEED,
+    );
+    expect(r.broadcasts.length).toBeGreaterThan(0);
+    for (const b of r.broadcasts) expect(b.userDetails.location.city).not.toBe('');
+  });
+
+  it('leaves an ended stream out of the feeds and marks it inactive', async () => {
+    const { stream } = await sim.control.startStream({ account: 'v050', city: 'Denver' });
+    expect(ids(await result(main, 'sns-video:getTrendingBroadcasts', FEED))).toContain(stream);
+    await sim.control.endStream({ stream });
+    expect(ids(await result(main, 'sns-video:getTrendingBroadcasts', FEED))).not.toContain(stream);
+    expect(await result(main, 'sns-video:getBroadcast', { broadcastId: stream })).toMatchObject({ isActive: false });
+  });
+
+  it.each([
+    ['a first name', 'Kai', [S.busy]],
+    ['a name in another case', 'luna', [S.followed]],
+    ['a decorated name as typed', '✨Mia✨ Rose', []],
+    ['its plain first word', 'Mia', [S.nearby]],
+    ['nobody', 'Zzyzx', []],
+  ])('searches by %s', async (_label, name, expected) => {
+    const r = await result<{ broadcasts: { objectId: string }[] }>(main, 'sns-video:searchBroadcastersByName', {
+      pageSize: 40,
+      more: false,
+      score: '0',
+      name,
+    });
+    expect(ids(r)).toEqual(expected);
+  });
+});
+
+describe('roster and viewer pages', () => {
+  it('pages the busy roster by score cursor, more than one page, no one twice', async () => {
+    const seen: string[] = [];
+    let body: Record<string, unknown> = { groupName: S.busy };
+    let pages = 0;
+    for (; pages < 10; pages++) {
+      const r = await result<{
+        participants: { objectId: string; user: { objectId: string } }[];
+        score: string;
+        more: boolean;
+      }>(main, 'sns-chat:getParticipantsByName', body);
+      seen.push(...r.participants.map((p) => p.objectId));
+      if (!r.more) break;
+      body = { groupName: S.busy, score: r.score };
+    }
+    expect(pages).toBeGreaterThanOrEqual(2);
+    expect(seen.length).toBeGreaterThan(120);
+    expect(new Set(seen).size).toBe(seen.length);
+  });
+
+  it('pages more than 40 viewers, each with a user pointer and details', async () => {
+    const first = await result<{
+      broadcastViewers: Record<string, unknown>[];
+      broadcastFans: unknown[];
+      score: string;
+      more: boolean;
+    }>(main, 'sns-video:getAllViewers', { broadcastId: S.busy, score: '0', pageSize: 40 });
+    expect(first.broadcastViewers).toHaveLength(40);
+    expect(first.more).toBe(true);
+    expect(first.broadcastFans.length).toBeGreaterThan(0);
+    expect(first.broadcastViewers[0]).toMatchObject({
+      user: { __type: 'Pointer', className: '_User', objectId: expect.any(String) },
+      userDetails: { firstName: expect.any(String), viewerLevelId: expect.any(Number) },
+      totalDiamonds: expect.any(Number),
+      currentlyViewing: expect.any(Boolean),
+    });
+    const second = await result<{ broadcastViewers: unknown[]; more: boolean; score: string }>(
+      main,
+      'sns-video:getAllViewers',
+      { broadcastId: S.busy, score: first.score, pageSize: 40 },
+    );
+    expect(second.broadcastViewers.length).toBeGreaterThan(0);
+    expect(second.more).toBe(false);
+  });
+
+  it('gives user details in several network-id forms', async () => {
+    const r = await result<{ broadcastViewers: { userDetails: Record<string, unknown> }[] }>(
+      main,
+      'sns-video:getAllViewers',
+      { broadcastId: S.busy, score: '0', pageSize: 40 },
+    );
+    const forms = new Set(
+      r.broadcastViewers.map(({ userDetails: d }) =>
+        typeof d.networkUserId === 'string' && d.networkUserId.includes(':')
+          ? 'full'
+          : d.networkUserId
+            ? d.network
+              ? 'network'
+              : 'name'
+            : d.socialNetwork
+              ? 'objectId'
+              : 'bare',
+      ),
+    );
+    expect([...forms].sort()).toEqual(['bare', 'full', 'name', 'network', 'objectId']);
+  });
+});
+
+describe('posting', () => {
+  it('accepts a message only from a registered viewer, and records every attempt', async () => {
+    const stream = S.followed;
+    const before = await result<{ type: string }>(bot, 'sns-chat:sendText', {
+      groupName: stream,
+      message: 'too early',
+    });
+    expect(before.type).not.toBe('message');
+    await result(bot, 'sns-video:viewBroadcast', { broadcastId: stream, source: 'trending', viewBroadcast: true });
+    const after = await result<{ type: string; text: string }>(bot, 'sns-chat:sendText', {
+      groupName: stream,
+      message: 'now I can',
+    });
+    expect(after).toMatchObject({ type: 'message', text: 'now I can' });
+    const posted = await sim.control.posted({ account: 'bot', stream });
+    expect(posted.map((p) => [p.text, p.accepted, p.at])).toEqual([
+      ['too early', false, clock],
+      ['now I can', true, clock],
+    ]);
+  });
+
+  it('lets a registration without a socket lapse, and a renewal keep it', async () => {
+    const stream = S.trending;
+    const viewerId = await result<string>(bot, 'sns-video:viewBroadcast', { broadcastId: stream });
+    clock += 170_000;
+    expect(await result(bot, 'sns-video:viewBroadcast', { broadcastId: stream })).toBe(viewerId);
+    clock += 170_000;
+    expect(
+      await result<{ type: string }>(bot, 'sns-chat:sendText', { groupName: stream, message: 'still here' }),
+    ).toMatchObject({ type: 'message' });
+    clock += 180_000;
+    expect(
+      (await result<{ type: string }>(bot, 'sns-chat:sendText', { groupName: stream, message: 'lapsed' })).type,
+    ).not.toBe('message');
+    const renewed = await result<string>(bot, 'sns-video:viewBroadcast', { broadcastId: stream });
+    expect(renewed).not.toBe(viewerId);
+    const regs = await sim.control.registrations({ account: 'bot', stream });
+    expect(regs.map((r) => [r.viewerId, r.ended])).toEqual([
+      [viewerId, true],
+      [renewed, false],
+    ]);
+  });
+
+  it("counts likes of a registered viewer and refuses another account's viewer id", async () => {
+    const viewerId = await result<string>(main, 'sns-video:viewBroadcast', { broadcastId: S.own });
+    const likes = async () =>
+      (await result<{ totalLikes: number }>(main, 'sns-video:getBroadcast', { broadcastId: S.own })).totalLikes;
+    const start = await likes();
+    await result(main, 'sns-video:likeBroadcast', { broadcastId: S.own, viewerId, numLikes: 30 });
+    expect(await likes()).toBe(start + 30);
+    const other = await client.fn(bot.parse, 'sns-video:likeBroadcast', { broadcastId: S.own, viewerId, numLikes: 1 });
+    expect(other).toMatchObject({ status: 400, body: { code: 101 } });
+  });
+
+  it('follows a streamer so their stream joins the following feed', async () => {
+    await result(bot, 'sns-follow:follow', {
+      reference: 'broadcast_header',
+      sourceItemId: S.own,
+      followee: 'MainUser01',
+      type: 'SNSVideo',
+    });
+    const followers = ids(await result(bot, 'sns-video:getFollowingBroadcasts', FEED));
+    expect(followers).toContain(S.own);
+  });
+});
+
+describe('the seed', () => {
+  it('makes the same world from the same seed and another from another', async () => {
+    const [a, b, c] = await Promise.all([startSim({ seed: 7 }), startSim({ seed: 7 }), startSim({ seed: 8 })]);
+    try {
+      const shape = async (s: Sim) => {
+        const w = await s.control.world();
+        const m = await createSimClient(s).mint('main');
+        const viewers = await createSimClient(s).fn(m.parse, 'sns-video:getAllViewers', {
+          broadcastId: S.busy,
+          score: '0',
+          pageSize: 40,
+        });
+        return {
+          gifts: w.gifts,
+          viewers: (
+            viewers.body as { result: { broadcastViewers: { userDetails: { firstName: string } }[] } }
+          ).result.broadcastViewers.map((v) => v.userDetails.firstName),
+        };
+      };
+      const [sa, sb, sc] = await Promise.all([shape(a), shape(b), shape(c)]);
+      expect(sb).toEqual(sa);
+      expect(sc.gifts).not.toEqual(sa.gifts);
+    } finally {
+      await Promise.all([a.close(), b.close(), c.close()]);
+    }
+  });
+});
