@@ -56,6 +56,10 @@ export function commandNames(cmd: unknown): string[] {
     .map((name) => normalise(toBang(/^[!/]/.test(name) ? name : `!${name}`)));
 }
 
+function caseFlag(t: TriggerRecord | null | undefined): unknown {
+  return (t as { caseSensitive?: unknown } | null | undefined)?.caseSensitive;
+}
+
 /** The matcher rule of a keyword reply; null when it is off or its trigger or reply is blank. */
 export function triggerRule(t: TriggerRecord | null | undefined): MatcherRule | null {
   if (!t || !t.enabled || String(t.trigger ?? '').trim() === '') return null;
@@ -67,7 +71,7 @@ export function triggerRule(t: TriggerRecord | null | undefined): MatcherRule | 
     mode: t.mode || 'contains',
     response: replies.join('|'),
     from: t.from,
-    caseSensitive: (t as { caseSensitive?: unknown }).caseSensitive === true,
+    caseSensitive: caseFlag(t) === true,
   };
 }
 
@@ -77,62 +81,64 @@ export function postsSafely(text: string): boolean {
   return splitForChat(clean, BOT_LINE_MAX).every((part) => !part.trimStart().startsWith('/'));
 }
 
-/** Remembers what a list was built from, so an edit made in place is noticed too. */
-function snapshot(list: readonly object[], fields: readonly string[]): unknown[] {
-  const out: unknown[] = [];
-  for (const item of list) {
-    out.push(item);
-    for (const f of fields) out.push((item as Record<string, unknown> | null)?.[f]);
-  }
-  return out;
+/** What an index was built from, read so an edit made in place to the list or a rule is noticed too. */
+interface Fingerprint<T> {
+  take(item: T): unknown[];
+  /** Reads each field directly: this runs for every rule on every chat line. */
+  same(item: T, was: unknown[]): boolean;
 }
 
-function sameSnapshot(list: readonly object[], fields: readonly string[], seen: unknown[]): boolean {
-  if (seen.length !== list.length * (fields.length + 1)) return false;
-  let k = 0;
-  for (const item of list) {
-    if (seen[k++] !== item) return false;
-    for (const f of fields) if (seen[k++] !== (item as Record<string, unknown> | null)?.[f]) return false;
-  }
-  return true;
-}
-
-interface Built<T> {
-  seen: unknown[];
-  value: T;
-}
-
-function cached<T>(fields: readonly string[], build: (list: readonly object[]) => T): (list: readonly object[]) => T {
-  const memo = new WeakMap<readonly object[], Built<T>>();
+/** Builds a value from a list once and rebuilds it when the list changes. */
+function cached<T, V>(print: Fingerprint<T>, build: (list: readonly T[]) => V): (list: readonly T[]) => V {
+  const memo = new WeakMap<readonly T[], { seen: unknown[][]; value: V }>();
   return (list) => {
     const hit = memo.get(list);
-    if (hit && sameSnapshot(list, fields, hit.seen)) return hit.value;
+    if (hit && hit.seen.length === list.length) {
+      let same = true;
+      for (let i = 0; same && i < list.length; i++) same = print.same(list[i], hit.seen[i]);
+      if (same) return hit.value;
+    }
     const value = build(list);
-    memo.set(list, { seen: snapshot(list, fields), value });
+    memo.set(list, { seen: list.map((item) => print.take(item)), value });
     return value;
   };
 }
 
-const COMMAND_FIELDS = ['cmd', 'enabled', 'reply'] as const;
-const TRIGGER_FIELDS = ['trigger', 'mode', 'reply', 'enabled', 'caseSensitive'] as const;
+const commandIndexOf = cached<CommandRecord, Map<string, number[]>>(
+  {
+    take: (c) => [c, c?.cmd, c?.enabled, c?.reply],
+    same: (c, w) => w[0] === c && w[1] === c?.cmd && w[2] === c?.enabled && w[3] === c?.reply,
+  },
+  (list) => {
+    const byName = new Map<string, number[]>();
+    list.forEach((c, pos) => {
+      if (!c || !c.enabled || lines(c.reply).length === 0) return;
+      for (const name of new Set(commandNames(c.cmd))) {
+        const at = byName.get(name);
+        if (at) at.push(pos);
+        else byName.set(name, [pos]);
+      }
+    });
+    return byName;
+  },
+);
 
-const commandIndexOf = cached(COMMAND_FIELDS, (list) => {
-  const byName = new Map<string, number[]>();
-  (list as readonly CommandRecord[]).forEach((c, pos) => {
-    if (!c || !c.enabled || lines(c.reply).length === 0) return;
-    for (const name of new Set(commandNames(c.cmd))) {
-      const at = byName.get(name);
-      if (at) at.push(pos);
-      else byName.set(name, [pos]);
-    }
-  });
-  return byName;
-});
-
-const triggerPlanOf = cached(TRIGGER_FIELDS, (list) => {
-  const rules = (list as readonly TriggerRecord[]).map(triggerRule);
-  return { rules, index: createRuleIndex(rules) as RuleIndex };
-});
+const triggerPlanOf = cached<TriggerRecord, { rules: Array<MatcherRule | null>; index: RuleIndex }>(
+  {
+    take: (t) => [t, t?.trigger, t?.mode, t?.reply, t?.enabled, caseFlag(t)],
+    same: (t, w) =>
+      w[0] === t &&
+      w[1] === t?.trigger &&
+      w[2] === t?.mode &&
+      w[3] === t?.reply &&
+      w[4] === t?.enabled &&
+      w[5] === caseFlag(t),
+  },
+  (list) => {
+    const rules = list.map(triggerRule);
+    return { rules, index: createRuleIndex(rules) };
+  },
+);
 
 /** The games' commands that are switched on, in list order. */
 function gameCommands(cfg: BotConfig): string[] {

@@ -3,8 +3,10 @@ import type { ChatLine } from '../screens/room-types';
 import type { BotConfig, QuietConfig } from './config-defaults';
 import { normalise } from './normalise';
 
+export type ClockGame = 'slots' | 'truthdare' | 'dadjoke' | 'trivia';
+
 /** The game whose shared wait a command runs into. */
-export const GAME_OF: Readonly<Record<string, 'slots' | 'truthdare' | 'dadjoke' | 'trivia'>> = Object.freeze({
+export const GAME_OF: Readonly<Record<string, ClockGame>> = Object.freeze({
   '!slots': 'slots',
   '!spin': 'slots',
   '!truth': 'truthdare',
@@ -17,6 +19,11 @@ export const GAME_OF: Readonly<Record<string, 'slots' | 'truthdare' | 'dadjoke' 
   '!dadjoke': 'dadjoke',
   '!trivia': 'trivia',
 });
+
+/** The game a command word runs into, if any; any word may come from chat ("constructor" too). */
+export function gameOf(word: string): ClockGame | null {
+  return Object.hasOwn(GAME_OF, word) ? GAME_OF[word] : null;
+}
 
 const COMMAND_LINE = /^\s*[!/]\S/;
 const SLASH_LINE = /^\s*\//;

@@ -212,6 +212,19 @@ describe('say() and the send queue', () => {
     expect(bot.log.map((l) => l.text)).toEqual(['works again']);
   });
 
+  it('goes on posting when adding its note to the chat fails', async () => {
+    const { bot, room, texts, answerWith } = setup();
+    room.system = () => {
+      throw new Error('no chat view');
+    };
+    answerWith((text) => (text === 'fails' ? { ok: false, reason: 'nope' } : { ok: true }));
+    void bot.say('fails');
+    const next = settled(bot.say('next'));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(texts()).toEqual(['fails', 'next']);
+    expect(next.done).toBe(true);
+  });
+
   it('posts as the account asked for, else as sendAs at posting time', async () => {
     const { bot, posted, apply } = setup();
     void bot.say('one');
@@ -402,6 +415,16 @@ describe('the line dispatch', () => {
     await bot.onLine(chat(text, extra));
     expect(bot.trace.map((t) => t.result)).toEqual(results);
   });
+
+  it.each(['constructor keyword', 'toString keyword', '__proto__ keyword'])(
+    'a line starting with a word Object.prototype knows (%j) still reaches the keyword replies',
+    async (text) => {
+      const calls: string[] = [];
+      const { bot } = setup({ features: [{ trigger: (l) => (calls.push(l.text), true) }] });
+      await bot.onLine(chat(text));
+      expect(calls).toEqual([text]);
+    },
+  );
 
   it('traces the pause, with the name and the first 60 characters, newest first, at most 25', async () => {
     const { bot, zm } = setup();

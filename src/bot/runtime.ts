@@ -24,10 +24,10 @@ import type { BotConfig, SendAs } from './config-defaults';
 import { cutText, lines, toBang } from './config-helpers';
 import { normalise } from './normalise';
 import {
-  GAME_OF,
   buildWordFilter,
   engineConfig,
   friendName,
+  gameOf,
   inQuiet,
   isCommandLine,
   isSlashLine,
@@ -121,6 +121,7 @@ export function create(deps: RoomBotDeps): RoomBot {
       zm.emit('bot-log', log);
     },
     limits: deps.limits,
+    log: (area, err) => logError(area, err),
   });
 
   function isPaused(): boolean {
@@ -255,7 +256,7 @@ export function create(deps: RoomBotDeps): RoomBot {
   }
 
   function cooldownLeft(command: string): number {
-    const game = GAME_OF[normalise(toBang(command)).split(' ')[0]];
+    const game = gameOf(normalise(toBang(command)).split(' ')[0]);
     if (!game) return 0;
     const g = engine.config.games[game];
     if (!g.enabled) return 0;

@@ -61,6 +61,7 @@ export interface SendQueueDeps {
   /** A line MeetMe accepted. */
   onPosted(text: string, at: number): void;
   limits?: Partial<QueueLimits>;
+  log?(area: string, err: unknown): void;
 }
 
 export interface SendQueue {
@@ -159,9 +160,9 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     } catch (err) {
       result = { ok: false, reason: reasonOf(err) };
     }
-    if (result && result.ok === true) deps.onPosted(item.text, deps.now());
-    else failNote(result && 'reason' in result ? result.reason : 'MeetMe did not accept the message.');
     lastSend = deps.now();
+    if (result && result.ok === true) deps.onPosted(item.text, lastSend);
+    else failNote(result && 'reason' in result ? result.reason : 'MeetMe did not accept the message.');
   }
 
   async function step(): Promise<void> {
@@ -174,6 +175,9 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
         return;
       }
       if (item && !deps.isLeft()) await post(item);
+    } catch (err) {
+      // A note or log that failed must not stop the queue; the line counts as done.
+      deps.log?.('[bot] send queue', err);
     } finally {
       item?.done();
       pumping = false;
