@@ -213,7 +213,7 @@ describe('say() and the send queue', () => {
   });
 
   it('goes on posting when adding its note to the chat fails', async () => {
-    const { bot, room, texts, answerWith } = setup();
+    const { bot, room, texts, posted, answerWith } = setup();
     room.system = () => {
       throw new Error('no chat view');
     };
@@ -222,6 +222,7 @@ describe('say() and the send queue', () => {
     const next = settled(bot.say('next'));
     await vi.advanceTimersByTimeAsync(3000);
     expect(texts()).toEqual(['fails', 'next']);
+    expect(posted[1].at - posted[0].at).toBe(1500);
     expect(next.done).toBe(true);
   });
 
