@@ -122,7 +122,7 @@ describe('the question stock', () => {
   it('gives both requests of one refill a single 10 s limit', async () => {
     const service = makeService((url) =>
       url === MANY
-        ? new Promise((resolve) => setTimeout(() => resolve({ response_code: 1, results: [] }), 6000))
+        ? new Promise((resolve) => setTimeout(() => resolve({ response_code: 1, results: [] }), 3000))
         : new Promise((resolve) => setTimeout(() => resolve(page(0, 1)), 6000)),
     );
     const content = makeFetcher(service.get);

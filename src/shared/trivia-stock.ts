@@ -146,7 +146,12 @@ export function createContentFetcher(deps: ContentFetcherDeps): ContentFetcher {
       signal.throwIfAborted();
     }
     lastTriviaRequest = deps.now();
-    return deps.get(url, {}, signal);
+    try {
+      return await deps.get(url, {}, signal);
+    } finally {
+      // The service counts from when the request reached it, which may be as late as the answer.
+      lastTriviaRequest = deps.now();
+    }
   }
 
   async function refill(url: string, query: string): Promise<void> {
