@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { censor, splitForChat } from './games-text';
+import { censor, splitForChat, splitJoke } from './games-text';
 
 describe('censor()', () => {
   it.each([
@@ -49,5 +49,18 @@ describe('splitForChat()', () => {
     const text = 'a'.repeat(139) + '😀' + 'b'.repeat(10);
     const parts = splitForChat(text);
     expect(parts).toEqual(['a'.repeat(139), '😀' + 'b'.repeat(10)]);
+  });
+});
+
+describe('splitJoke()', () => {
+  it.each([
+    ['Why did the chicken cross? Because - to get across.', 'Why did the chicken cross?', 'to get across.'],
+    ['What do you call it?  BECAUSE it is.', 'What do you call it?', 'it is.'],
+    ['Is this a joke?', 'Is this a joke?', ''],
+    ['I ate a clock. It was time consuming.', 'I ate a clock.', 'It was time consuming.'],
+    ['No split here.', 'No split here.', ''],
+    ['  One line  ', 'One line', ''],
+  ])('%j', (text, setup, punchline) => {
+    expect(splitJoke(text)).toEqual({ setup, punchline });
   });
 });

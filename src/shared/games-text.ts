@@ -68,3 +68,29 @@ export function splitForChat(text: unknown, maxLen: number = GAME_LINE_MAX): str
   if (rest) out.push(rest);
   return out;
 }
+
+export interface JokeParts {
+  setup: string;
+  /** Empty when the joke is one line. */
+  punchline: string;
+}
+
+/** Splits a joke into its setup and punchline: at the first "?" inside it, else at the first ". ". */
+export function splitJoke(text: unknown): JokeParts {
+  const joke = String(text ?? '').trim();
+  const q = joke.indexOf('?');
+  if (q >= 0 && /\?./s.test(joke)) {
+    const punchline = joke
+      .slice(q + 1)
+      .trim()
+      .replace(/^because /i, '')
+      .replace(/^-\s*/, '')
+      .trim();
+    return { setup: joke.slice(0, q + 1).trim(), punchline };
+  }
+  const stop = joke.indexOf('. ');
+  if (stop >= 0 && stop + 2 < joke.length) {
+    return { setup: joke.slice(0, stop + 1).trim(), punchline: joke.slice(stop + 1).trim() };
+  }
+  return { setup: joke, punchline: '' };
+}

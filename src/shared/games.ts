@@ -12,10 +12,10 @@
 import type { ZM } from '../core/zm';
 import { sanitizeGamesConfig, type GamesConfig } from './games-config';
 import { addScore, board, loadTable, personKey, storeTable, tierOf, type ScoreTable } from './games-tables';
-import { censor, splitForChat, GAME_LINE_MAX } from './games-text';
+import { censor, splitForChat, splitJoke, GAME_LINE_MAX } from './games-text';
 
 export { sanitizeGamesConfig, type GamesConfig } from './games-config';
-export { censor, splitForChat } from './games-text';
+export { censor, splitForChat, splitJoke, type JokeParts } from './games-text';
 export { board, personKey, tierOf, type ScoreEntry, type ScoreTable } from './games-tables';
 
 /** The games that keep one wait shared by everybody. */
@@ -368,6 +368,7 @@ export interface GamesModule {
   createGameEngine: typeof createGameEngine;
   censor: typeof censor;
   splitForChat: typeof splitForChat;
+  splitJoke: typeof splitJoke;
   sanitizeGamesConfig: typeof sanitizeGamesConfig;
   personKey: typeof personKey;
 }
@@ -381,7 +382,7 @@ declare module '../core/hub' {
 /** Registers `games` on the hub; `moods` comes first, `globalBot` after. */
 export function registerGames(zm: Pick<ZM, 'defineShared'>): void {
   zm.defineShared('games', (module) => {
-    const exports: GamesModule = { createGameEngine, censor, splitForChat, sanitizeGamesConfig, personKey };
+    const exports: GamesModule = { createGameEngine, censor, splitForChat, splitJoke, sanitizeGamesConfig, personKey };
     module.exports = exports as unknown as Record<string, unknown>;
   });
 }
