@@ -10,7 +10,8 @@
  * - "contains" and "word" rules (and unknown modes, which match as "contains"): keyed by the
  *   trigger's first one or two characters, looked up at every position of the line.
  * - "regex" rules: a pattern whose every match holds a fixed run of characters is tried only on
- *   lines holding that run; a refused pattern never; the rest always.
+ *   lines holding that run (found like a "contains" trigger); a refused pattern never; the rest
+ *   always.
  * - Case-sensitive rules are not indexed and always tried.
  */
 import { compiledPatternOf, hasWord, type MatcherRule, type PreparedText } from './global-bot';
@@ -37,10 +38,17 @@ export function createRuleIndex(rules: ReadonlyArray<MatcherRule | null | undefi
   const exact = new Map<string, number[]>();
   const prefix = new Map<string, number[]>();
   const prefixLengths = new Set<number>();
-  const byOne = new Map<string, Keyed[]>();
-  const byTwo = new Map<string, Keyed[]>();
-  const withLiteral: Array<{ pos: number; literal: string; folded: boolean }> = [];
+  // Keyed by the first UTF-16 unit, or the first two as one number.
+  const byOne = new Map<number, Keyed[]>();
+  const byTwo = new Map<number, Keyed[]>();
+  // Case-sensitive patterns with a fixed text: looked for in the unfolded line.
+  const withLiteral: Array<{ pos: number; literal: string }> = [];
   const always: number[] = [];
+
+  const addKeyed = (entry: Keyed): void => {
+    if (entry.key.length === 1) push(byOne, entry.key.charCodeAt(0), entry);
+    else push(byTwo, entry.key.charCodeAt(0) * 0x10000 + entry.key.charCodeAt(1), entry);
+  };
 
   rules.forEach((rule, pos) => {
     if (!rule) return;
@@ -51,8 +59,9 @@ export function createRuleIndex(rules: ReadonlyArray<MatcherRule | null | undefi
     if (rule.mode === 'regex') {
       const pattern = compiledPatternOf(rule);
       if (!pattern.ok) return;
-      if (pattern.literal) withLiteral.push({ pos, literal: pattern.literal, folded: pattern.ignoreCase });
-      else always.push(pos);
+      if (!pattern.literal) always.push(pos);
+      else if (!pattern.ignoreCase) withLiteral.push({ pos, literal: pattern.literal });
+      else addKeyed({ pos, key: pattern.literal, word: false });
       return;
     }
     if (rule.caseSensitive === true) {
@@ -65,46 +74,50 @@ export function createRuleIndex(rules: ReadonlyArray<MatcherRule | null | undefi
       push(prefix, key, pos);
       prefixLengths.add(key.length);
     } else {
-      const entry = { pos, key, word: rule.mode === 'word' };
-      if (key.length === 1) push(byOne, key, entry);
-      else push(byTwo, key.slice(0, 2), entry);
+      addKeyed({ pos, key, word: rule.mode === 'word' });
     }
   });
   const lengths = [...prefixLengths];
 
   return {
     candidates(text) {
-      const found = new Set<number>(always);
-      const standsAlone = new Map<number, boolean>();
+      const found: number[] = always.slice();
+      // Per line: 1 = offered, 2 = a "word" rule found not to stand alone anywhere.
+      const state = new Uint8Array(rules.length);
+      for (const pos of always) state[pos] = 1;
+      const offer = (pos: number): void => {
+        if (state[pos] === 0) {
+          state[pos] = 1;
+          found.push(pos);
+        }
+      };
       const folded = text.folded;
-      for (const pos of exact.get(folded.trim()) ?? []) found.add(pos);
+      const lookAt = (list: Keyed[], i: number): void => {
+        for (const entry of list) {
+          if (state[entry.pos] !== 0 || !folded.startsWith(entry.key, i)) continue;
+          // A "word" rule needs some occurrence standing alone; looked at once per line.
+          if (!entry.word || hasWord(folded, entry.key)) offer(entry.pos);
+          else state[entry.pos] = 2;
+        }
+      };
+      for (const pos of exact.get(folded.trim()) ?? []) offer(pos);
       if (lengths.length) {
         const start = folded.trimStart();
-        for (const len of lengths) for (const pos of prefix.get(start.slice(0, len)) ?? []) found.add(pos);
+        for (const len of lengths) for (const pos of prefix.get(start.slice(0, len)) ?? []) offer(pos);
       }
       if (byOne.size || byTwo.size) {
+        let next = folded.charCodeAt(0);
         for (let i = 0; i < folded.length; i++) {
-          const one = byOne.size ? byOne.get(folded[i]) : undefined;
-          const two = byTwo.size ? byTwo.get(folded.slice(i, i + 2)) : undefined;
-          for (const list of [one, two]) {
-            if (!list) continue;
-            for (const entry of list) {
-              if (found.has(entry.pos) || !folded.startsWith(entry.key, i)) continue;
-              if (!entry.word) {
-                found.add(entry.pos);
-                continue;
-              }
-              // A "word" rule needs some occurrence standing alone; looked at once per line.
-              if (!standsAlone.has(entry.pos)) standsAlone.set(entry.pos, hasWord(folded, entry.key));
-              if (standsAlone.get(entry.pos)) found.add(entry.pos);
-            }
-          }
+          const unit = next;
+          next = folded.charCodeAt(i + 1);
+          const one = byOne.size ? byOne.get(unit) : undefined;
+          if (one) lookAt(one, i);
+          const two = byTwo.size && i + 1 < folded.length ? byTwo.get(unit * 0x10000 + next) : undefined;
+          if (two) lookAt(two, i);
         }
       }
-      for (const { pos, literal, folded: blind } of withLiteral) {
-        if ((blind ? folded : text.nfkc).includes(literal)) found.add(pos);
-      }
-      return [...found].sort((a, b) => a - b);
+      for (const { pos, literal } of withLiteral) if (text.nfkc.includes(literal)) offer(pos);
+      return found.sort((a, b) => a - b);
     },
   };
 }

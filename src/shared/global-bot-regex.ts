@@ -33,7 +33,7 @@ export type CompiledPattern =
   | {
       ok: true;
       /** The match and its groups (undefined for a group that took no part), or null. */
-      exec(text: string): Array<string | undefined> | null;
+      exec(text: string | SplitText): Array<string | undefined> | null;
       /**
        * A run of characters that every match contains, folded by `foldChar` when case is
        * ignored; empty when the pattern has none. A text without it cannot match.
@@ -56,9 +56,12 @@ export function foldChar(ch: string): string {
 }
 
 const FOLD_MEMO = new Map<string, string>();
+// eslint-disable-next-line no-control-regex
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
 
 /** A text folded code point by code point (see `foldChar`). */
 export function foldText(text: string): string {
+  if (ASCII_ONLY.test(text)) return text.toLowerCase();
   let out = '';
   for (const ch of text) {
     // Plain ASCII is by far the most common; skip the memo for it.
@@ -79,6 +82,26 @@ export function foldText(text: string): string {
 }
 
 type CharTest = (ch: string) => boolean;
+
+/** A text cut into code points, with each one's code-unit offset (and the end's). */
+export interface SplitText {
+  text: string;
+  chars: string[];
+  offsets: number[];
+}
+
+/** Cuts a text into code points once, for running several patterns on it. */
+export function splitText(text: string): SplitText {
+  const chars = Array.from(text);
+  const offsets = new Array<number>(chars.length + 1);
+  let off = 0;
+  for (let i = 0; i < chars.length; i++) {
+    offsets[i] = off;
+    off += chars[i].length;
+  }
+  offsets[chars.length] = off;
+  return { text, chars, offsets };
+}
 
 type Node =
   | { t: 'char'; test: CharTest; lit?: string }
@@ -406,15 +429,14 @@ interface Thread {
   caps: number[];
 }
 
-function runProgram(prog: Inst[], slots: number, text: string, isWord: CharTest, anchored: boolean): number[] | null {
-  const chars = Array.from(text);
-  const offsets = new Array<number>(chars.length + 1);
-  let off = 0;
-  for (let i = 0; i < chars.length; i++) {
-    offsets[i] = off;
-    off += chars[i].length;
-  }
-  offsets[chars.length] = off;
+function runProgram(
+  prog: Inst[],
+  slots: number,
+  input: SplitText,
+  isWord: CharTest,
+  anchored: boolean,
+): number[] | null {
+  const { chars, offsets } = input;
   const len = chars.length;
   const mark = new Int32Array(prog.length).fill(-1);
   let generation = 0;
@@ -525,8 +547,10 @@ export function compilePattern(source: string, ignoreCase: boolean): CompiledPat
     ignoreCase,
     groups,
     literal: requiredLiteral(tree),
-    exec(text) {
-      const caps = runProgram(prog, slots, text, isWord, anchored);
+    exec(input) {
+      const split = typeof input === 'string' ? splitText(input) : input;
+      const text = split.text;
+      const caps = runProgram(prog, slots, split, isWord, anchored);
       if (!caps) return null;
       const out: Array<string | undefined> = [];
       for (let g = 0; g <= groups; g++) {

@@ -129,6 +129,7 @@ describe('buildReply', () => {
     [{ trigger: '!hug', mode: 'startswith', response: '{target} gets a hug' }, '!HUG @@ Mia  ', 'Mia gets a hug'],
     [{ trigger: '!hug', response: '[{ARGS}] [{Match}]' }, 'so !Hug   you all ', '[you all] [!hug]'],
     [{ trigger: '!hug', response: '{target}' }, `!hug ${'x'.repeat(150)}`, 'x'.repeat(100)],
+    [{ trigger: 'ÉCLAIR', response: '[{args}]' }, '😃 éclair Über 😃', '[Über 😃]'],
     [
       { trigger: '^!so @?(\\w+)', mode: 'regex', response: 'Go follow {1}! ({match}) [{args}] {2}' },
       '!so @Rico',

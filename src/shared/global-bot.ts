@@ -12,7 +12,7 @@
  * and `insertLiterals` puts them in once the template is filled.
  */
 import type { ZM } from '../core/zm';
-import { compilePattern, foldText, type CompiledPattern } from './global-bot-regex';
+import { compilePattern, foldText, splitText, type CompiledPattern, type SplitText } from './global-bot-regex';
 
 export const ACTIONS = ['reply', 'guest-request', 'accept-guests'] as const;
 export const FROMS = ['anyone', 'me', 'streamer', 'mods'] as const;
@@ -187,34 +187,62 @@ export interface PreparedText {
   readonly nfkc: string;
   /** `nfkc` folded for case-blind comparison. */
   readonly folded: string;
+  /** What "regex" rules look at: the first `REGEX_TEXT_MAX` characters, in code points. */
+  readonly regexInput: SplitText;
 }
 
 export function prepareText(text: unknown): PreparedText {
   const nfkc = String(text ?? '').normalize('NFKC');
   let folded: string | undefined;
+  let regexInput: SplitText | undefined;
   return {
     nfkc,
     get folded() {
       return (folded ??= foldText(nfkc));
     },
+    get regexInput() {
+      return (regexInput ??= splitText(nfkc.slice(0, REGEX_TEXT_MAX)));
+    },
   };
+}
+
+interface TriggerForms {
+  source: string;
+  raw: string;
+  folded: string;
+  pattern?: CompiledPattern;
+  patternIgnoresCase?: boolean;
+}
+
+// Rule objects are reused by callers that keep them (the room's bot keeps one per trigger).
+const triggerForms = new WeakMap<MatcherRule, TriggerForms>();
+
+function formsOf(rule: MatcherRule): TriggerForms {
+  const hit = triggerForms.get(rule);
+  const source = String(rule.trigger ?? '');
+  if (hit && hit.source === source) return hit;
+  const raw = source.normalize('NFKC').trim();
+  const forms = { source, raw, folded: foldText(raw) };
+  triggerForms.set(rule, forms);
+  return forms;
 }
 
 const compiled = new Map<string, CompiledPattern>();
 
 /** The compiled form of a "regex" rule's pattern, remembered by pattern and case flag. */
 export function compiledPatternOf(rule: MatcherRule): CompiledPattern {
-  const source = String(rule.trigger ?? '')
-    .normalize('NFKC')
-    .trim();
+  const forms = formsOf(rule);
   const ignoreCase = !rule.caseSensitive;
-  const key = (ignoreCase ? 'i:' : 's:') + source;
+  if (forms.pattern && forms.patternIgnoresCase === ignoreCase) return forms.pattern;
+  const key = (ignoreCase ? 'i:' : 's:') + forms.raw;
   let pattern = compiled.get(key);
   if (!pattern) {
-    pattern = compilePattern(source, ignoreCase);
+    pattern = compilePattern(forms.raw, ignoreCase);
     if (compiled.size >= COMPILED_CACHE_MAX) compiled.clear();
     compiled.set(key, pattern);
   }
+  forms.pattern = pattern;
+  forms.patternIgnoresCase = ignoreCase;
   return pattern;
 }
 
@@ -248,17 +276,15 @@ export function hasWord(hay: string, needle: string): boolean {
 
 /** Matches a prepared line against a rule; see `matchTriggerRule`. */
 export function matchPrepared(text: PreparedText, rule: MatcherRule): Captures | null {
-  const raw = String(rule.trigger ?? '')
-    .normalize('NFKC')
-    .trim();
-  if (raw === '') return null;
+  const forms = formsOf(rule);
+  if (forms.raw === '') return null;
   if (rule.mode === 'regex') {
     const pattern = compiledPatternOf(rule);
-    return pattern.ok ? pattern.exec(text.nfkc.slice(0, REGEX_TEXT_MAX)) : null;
+    return pattern.ok ? pattern.exec(text.regexInput) : null;
   }
   const sensitive = rule.caseSensitive === true;
   const hay = sensitive ? text.nfkc : text.folded;
-  const trigger = sensitive ? raw : foldText(raw);
+  const trigger = sensitive ? forms.raw : forms.folded;
   let hit: boolean;
   switch (rule.mode) {
     case 'exact':
@@ -305,16 +331,18 @@ function cutChars(text: string, max: number): string {
 
 /** The code-unit end of the first case-blind occurrence of `needle` in `hay`, or -1. */
 function endOfFolded(hay: string, needle: string): number {
-  const h = Array.from(hay);
-  const n = Array.from(foldText(needle));
-  const hf = h.map((ch) => foldText(ch));
-  for (let i = 0; i + n.length <= h.length; i++) {
-    let k = 0;
-    while (k < n.length && hf[i + k] === n[k]) k++;
-    if (k === n.length) return h.slice(0, i + n.length).join('').length;
-  }
-  return -1;
+  const foldedNeedle = foldText(needle);
+  const foldedHay = foldText(hay);
+  const at = foldedHay.indexOf(foldedNeedle);
+  if (at < 0) return -1;
+  // Folding keeps the code point count; where it kept the code units too, offsets carry over.
+  if (foldedHay.length === hay.length) return at + foldedNeedle.length;
+  const points = Array.from(foldedHay.slice(0, at + foldedNeedle.length)).length;
+  return Array.from(hay).slice(0, points).join('').length;
 }
+
+// Every chat-borne token in one pattern, filled in one pass.
+const CHAT_TOKEN = /\{(?:(\d+)|(match|args|target))\}/gi;
 
 function buildParts(deps: GlobalBotDeps, rule: MatcherRule, captures: Captures, rand?: () => number): ReplyParts {
   const literals: string[] = [];
@@ -324,27 +352,35 @@ function buildParts(deps: GlobalBotDeps, rule: MatcherRule, captures: Captures, 
   };
   const regex = rule.mode === 'regex';
   const matched = captures[0] ?? '';
-  const trigger = String(rule.trigger ?? '')
-    .normalize('NFKC')
-    .trim();
-  let args = '';
-  if (!regex && trigger !== '') {
-    const end = endOfFolded(matched, trigger);
-    if (end >= 0) args = cutChars(matched.slice(end).trim(), ARGS_MAX);
-  }
-  const target = args.replace(/^@+/, '').trim() || 'everyone';
-  return {
-    template: pickFromPool(deps.moods, rule.response, rand)
-      .replace(MARKS, '')
-      .replace(/\{(\d+)\}/g, (whole, n: string) => {
+  let args: string | undefined;
+  // Worked out only for a reply that asks for it.
+  const argsText = (): string => {
+    if (args !== undefined) return args;
+    args = '';
+    const trigger = formsOf(rule).raw;
+    if (!regex && trigger !== '') {
+      const end = endOfFolded(matched, trigger);
+      if (end >= 0) args = cutChars(matched.slice(end).trim(), ARGS_MAX);
+    }
+    return args;
+  };
+  const template = pickFromPool(deps.moods, rule.response, rand)
+    .replace(MARKS, '')
+    .replace(CHAT_TOKEN, (whole, n: string | undefined, name: string | undefined) => {
+      if (n !== undefined) {
         const index = Number(n);
         return index >= 1 && index < captures.length ? hold(captures[index] ?? '') : whole;
-      })
-      .replace(/\{match\}/gi, () => hold(regex ? matched : String(rule.trigger ?? '')))
-      .replace(/\{args\}/gi, () => hold(args))
-      .replace(/\{target\}/gi, () => hold(deps.censor(target))),
-    literals,
-  };
+      }
+      switch (name!.toLowerCase()) {
+        case 'match':
+          return hold(regex ? matched : String(rule.trigger ?? ''));
+        case 'args':
+          return hold(argsText());
+        default:
+          return hold(deps.censor(argsText().replace(/^@+/, '').trim() || 'everyone'));
+      }
+    });
+  return { template, literals };
 }
 
 /** Puts the chat-borne texts back into a filled template, each exactly as typed. */
