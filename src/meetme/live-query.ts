@@ -215,7 +215,7 @@ export function createLiveQuery(deps: LiveQueryDeps): LiveQuery {
     ws.onmessage = (event) => {
       if (socket !== ws) return;
       lastFrameAt = zm.now();
-      onFrame(event.data);
+      onFrame(event?.data);
     };
     ws.onclose = () => {
       if (socket !== ws) return;

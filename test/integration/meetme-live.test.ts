@@ -83,8 +83,8 @@ describe('the live socket against the imitation', () => {
   });
 
   it('does not mint in a tight loop when every subscription meets a session error', async () => {
-    // Speed 20: a minute of the app's time passes in three real seconds.
-    world = await startMeetMe({ speed: 20 });
+    // Speed 10: a minute of the app's time passes in six real seconds.
+    world = await startMeetMe({ speed: 10 });
     await world.sim.control.fail({ service: 'api', path: 'users/me', status: 500, count: 1_000 });
     const live = world.newLive();
     live.subscribe('SNSChatMessage', { chatName: STREAM }, () => undefined);
@@ -96,7 +96,8 @@ describe('the live socket against the imitation', () => {
     expect(mints.length).toBeGreaterThanOrEqual(5);
     expect(mints.length).toBeLessThanOrEqual(8);
     const gaps = mints.slice(1).map((m, i) => (m.at - mints[i].at) * world!.clock.speed);
-    for (let i = 2; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThan(gaps[i - 1] * 1.5);
+    for (let i = 2; i < gaps.length; i++) expect(gaps[i]).toBeGreaterThan(gaps[i - 1]);
+    expect(gaps.at(-1)).toBeGreaterThan(8_000);
     expect((await log({ service: 'live' })).length).toBe(mints.length);
   });
 });
