@@ -75,6 +75,8 @@ export interface RoomBot {
   nameOf(line: ChatLine): Promise<string>;
   /** Fills the bot's tokens into a line: {gift}, {visits}, {uptime}, {goal}, then the chat tokens. */
   fill(text: string, user?: string | null, id?: string | null, extra?: FillExtra): string;
+  /** Adds an entry to the trace for a line (a feature's own note, such as a refused reply). */
+  note(line: ChatLine, result: string): void;
   /** One line of a pool, by mood when moods are on. */
   mpick(pool: unknown): string;
   pause(minutes: number): void;

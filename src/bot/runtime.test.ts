@@ -434,6 +434,8 @@ describe('the line dispatch', () => {
     bot.pause(10);
     await bot.onLine(chat('!x ' + 'y'.repeat(100), { name: null }));
     expect(bot.trace[0]).toEqual({ ts: Date.now(), name: '?', text: '!x ' + 'y'.repeat(57), result: 'bot is paused' });
+    bot.note(chat('plain words', { name: 'Bo' }), 'a feature note');
+    expect(bot.trace[0]).toMatchObject({ name: 'Bo', text: 'plain words', result: 'a feature note' });
     for (let i = 0; i < 30; i++) await bot.onLine(chat(`!c${i}`));
     expect(bot.trace).toHaveLength(25);
     expect(bot.trace[0].text).toBe('!c29');

@@ -415,6 +415,7 @@ export function create(deps: RoomBotDeps): RoomBot {
     who,
     nameOf,
     fill,
+    note: (line, result) => addTrace(line, line.name, result),
     mpick,
     pause(minutes) {
       const ms = Number(minutes) * MINUTE_MS;
