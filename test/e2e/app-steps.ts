@@ -16,9 +16,17 @@ export async function signInCookie(app: AppUnderTest, account = 'main'): Promise
   await app.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
 }
 
-/** Waits until the locator's text holds the text. */
+/** Waits until one of the locator's elements shows the text (as a person reads it: innerText). */
 export async function see(locator: Locator, text: string | RegExp, timeout = SEE_MS): Promise<void> {
-  await locator.filter({ hasText: text }).first().waitFor({ state: 'visible', timeout });
+  const matches = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
+  const until = Date.now() + timeout;
+  let seen: string[] = [];
+  while (Date.now() < until) {
+    seen = await locator.allInnerTexts();
+    if (seen.some(matches)) return;
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error(`Never saw ${String(text)}; last saw: ${JSON.stringify(seen.slice(-6))}`);
 }
 
 /** Serious or critical accessibility violations on the page as it is now. */
