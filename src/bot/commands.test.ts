@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestZM } from '../test-support/fake-zm';
 import type { ChatLine } from '../screens/room-types';
 import { createChatTokens } from '../shared/chat-tokens';
 import { censor } from '../shared/games-text';
@@ -7,7 +8,8 @@ import { createMoods } from '../shared/moods';
 import { commandsFeature, createCommands, NO_COMMANDS, postsSafely, SLASH_REFUSED, type CommandsBot } from './commands';
 import { makeDefaults, type BotConfig, type CommandRecord, type TriggerRecord } from './config-defaults';
 import { toBang } from './config-helpers';
-import type { SenderContext } from './runtime-types';
+import { create } from './runtime';
+import type { BotRoom, SenderContext } from './runtime-types';
 
 const moods = createMoods({ now: () => 0, random: () => 0 });
 const globalBot = createGlobalBot({ moods, censor });
@@ -400,5 +402,75 @@ describe('commandsFeature', () => {
       '🤖 Commands (! or /): !rules !trivia !scores !slots !bj !joke !truth !dare !wyr',
     );
     expect(b.said).toEqual(['Be kind, have fun, no drama 💜', 'Good morning Zed! ☀']);
+  });
+});
+
+describe('inside the room bot', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A room bot with the commands feature and a game-like feature that records what reaches it. */
+  function makeRoomBot(patch: Partial<BotConfig>) {
+    vi.useFakeTimers();
+    const zm = makeTestZM();
+    const sent: string[] = [];
+    const later: string[] = [];
+    const room = {
+      id: 'b1',
+      info: { id: 'b1', name: 'Star', netId: 'meetme:user:1', parseId: 'star-uid', viewers: 3 },
+      left: false,
+      selfId: 'me-uid',
+      stats: { since: 0, messages: 0, gifts: 0, diamonds: 0, joins: 0, favs: 0, botLines: 0 },
+      send: (text: string) => {
+        sent.push(text);
+        return Promise.resolve({ ok: true });
+      },
+      system: (text: string) => ({ id: 's', kind: 'system', ts: 0, text }),
+      resolve: () => Promise.resolve(null),
+      viewerList: () => ({ here: [], gone: [] }),
+    } as unknown as BotRoom;
+    const cfg: BotConfig = { ...makeDefaults(), enabled: true, ...patch };
+    const notes: string[] = [];
+    const bot = create({
+      zm,
+      room,
+      config: () => cfg,
+      random: () => 0,
+      features: [
+        commandsFeature({ globalBot, now: () => zm.now(), note: (_line, result) => void notes.push(result) }),
+        () => ({ fun: (line: ChatLine) => (later.push(line.text), false) }),
+      ],
+    });
+    const chat = async (text: string, from: Partial<ChatLine> = VIEWER) => {
+      await bot.onLine({ id: `l${text}`, kind: 'chat', ts: zm.now(), text, ...from });
+      await vi.advanceTimersByTimeAsync(2000);
+    };
+    return { bot, sent, later, notes, chat };
+  }
+
+  it('posts a command reply and a keyword reply, and stops a refused command there', async () => {
+    const r = makeRoomBot({
+      commands: [
+        cmd({ id: 'c1', cmd: '!hi', reply: 'Hi {user} #{count}' }),
+        cmd({ id: 'c2', cmd: '!mods', from: 'mods', reply: 'mods!' }),
+      ],
+      triggers: [trig({ trigger: 'say (.+)', mode: 'regex', reply: '{user}: {1}' })],
+    });
+    await r.chat('/hi');
+    await r.chat('say {streamer} $&');
+    await r.chat('!mods');
+    await r.chat('!hi', { name: 'Bo' });
+    expect(r.sent).toEqual(['Hi Zed #1', 'Zed: {streamer} $&', 'Hi Bo #2']);
+    // The refused "!mods" never reached the later feature; the keyword line did.
+    expect(r.later).toEqual(['say {streamer} $&']);
+    expect(r.bot.trace.map((t) => t.result)).toEqual(['custom command', 'custom command', 'custom command']);
+  });
+
+  it('never posts a reply that would come back as a "/" command', async () => {
+    const r = makeRoomBot({ triggers: [trig({ trigger: '!hug', mode: 'startswith', reply: '{target}' })] });
+    await r.chat('!hug /endstream');
+    expect(r.sent).toEqual([]);
+    expect(r.notes).toEqual([SLASH_REFUSED]);
   });
 });
