@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig, type BotConfig } from '../bot/config';
-import { create, type BotRoom } from '../bot/runtime';
+import { createBot, loadConfig, type BotConfig } from '../bot/config';
+import type { BotRoom } from '../bot/runtime';
 import type { ChatLine } from '../screens/room-types';
 import { makeTestZM } from '../test-support/fake-zm';
-import { createTrivia, triviaFeature } from './trivia';
+import { installTrivia } from './trivia-install';
+import type { TriviaRound } from './trivia-round';
 
 const STREAMER = 'meetme:user:100';
+const QUESTION = '🧠 Trivia: What is the capital of France?';
+const CHOICES = 'A) London  B) Berlin  C) Madrid  D) Paris';
 
 function makeRoom() {
   const posted: string[] = [];
@@ -26,17 +29,11 @@ function makeRoom() {
   return { room: room as BotRoom, posted };
 }
 
-/** A room's bot with trivia plugged in; the service is down, so questions come from the bank. */
-function makeBot(zm = makeTestZM(), change: (cfg: BotConfig) => void = () => undefined) {
-  const { room, posted } = makeRoom();
-  const cfg = loadConfig({ enabled: true });
-  change(cfg);
-  const bot = create({
+/** The app's bot module with trivia installed; the service is down, so questions come from the bank. */
+function makeApp(change: (cfg: BotConfig) => void = () => undefined) {
+  const zm = makeTestZM();
+  const Bot = createBot({
     zm,
-    room,
-    config: () => cfg,
-    features: [triviaFeature],
-    games: { trivia: createTrivia({ base: () => 'https://trivia.test/' }) },
     fetchJson: async () => {
       throw new Error('down');
     },
@@ -44,7 +41,17 @@ function makeBot(zm = makeTestZM(), change: (cfg: BotConfig) => void = () => und
     random: () => 0,
     log: () => undefined,
   });
-  return { zm, bot, posted };
+  const cfg = loadConfig({ enabled: true });
+  change(cfg);
+  Bot.save(cfg);
+  const trivia = installTrivia(Bot, { zm, base: () => 'https://trivia.test/' });
+  const rounds: Array<Pick<TriviaRound, 'left' | 'asked'> | null> = [];
+  zm.on('trivia-round', (r) => void rounds.push(r ? { left: r.left, asked: r.asked } : null));
+  const enter = () => {
+    const { room, posted } = makeRoom();
+    return { bot: Bot.create(room), posted };
+  };
+  return { zm, trivia, rounds, enter };
 }
 
 let lineNo = 0;
@@ -71,9 +78,9 @@ describe('trivia in a room', () => {
     [116, 120_000],
     [120, 120_000],
   ])('gives a setting of %i s an answer clock of %i ms', async (answerSec, clockMs) => {
-    const { bot } = makeBot(undefined, (cfg) => {
+    const { bot } = makeApp((cfg) => {
       cfg.games.trivia.answerSec = answerSec;
-    });
+    }).enter();
     void bot.onLine(chat('Ann', '!trivia'));
     await vi.advanceTimersByTimeAsync(clockMs - 1);
     expect(bot.games._state.trivia).not.toBeNull();
@@ -82,29 +89,54 @@ describe('trivia in a room', () => {
   });
 
   it.each(['(d)', 'answer d', 'Paris!', '/d', 'D.'])('credits the answer shape %j', async (text) => {
-    const { bot, posted } = makeBot();
+    const { bot, posted } = makeApp().enter();
     void bot.onLine(chat('Ann', '!trivia'));
     await vi.advanceTimersByTimeAsync(3000);
-    expect(posted).toEqual(['🧠 Trivia: What is the capital of France?', 'A) London  B) Berlin  C) Madrid  D) Paris']);
+    expect(posted).toEqual([QUESTION, CHOICES]);
     void bot.onLine(chat('Bo', text));
     await vi.advanceTimersByTimeAsync(3000);
     expect(posted.at(-1)).toBe('✅ Bo got it! D) Paris — 1 win');
-    expect(bot.games._state.scores.get('bo')).toEqual({ name: 'Bo', wins: 1 });
   });
 
   it('keeps the scoreboard of the streamer for the next visit', async () => {
-    const zm = makeTestZM();
-    const first = makeBot(zm);
+    const app = makeApp();
+    const first = app.enter();
     void first.bot.onLine(chat('Ann', '!trivia'));
     await vi.advanceTimersByTimeAsync(3000);
     void first.bot.onLine(chat('Bo', 'd'));
     await vi.advanceTimersByTimeAsync(3000);
     first.bot.stop();
-    expect(zm.store.get(`scores.${STREAMER}`, null)).toEqual({ bo: { name: 'Bo', wins: 1 } });
+    expect(app.zm.store.get(`scores.${STREAMER}`, null)).toEqual({ bo: { name: 'Bo', wins: 1 } });
 
-    const again = makeBot(zm);
+    const again = app.enter();
     void again.bot.onLine(chat('Cy', '!scores'));
     await vi.advanceTimersByTimeAsync(2000);
     expect(again.posted).toEqual(['🏆 Trivia: 🥇 Bo 1']);
+  });
+});
+
+describe('a trivia round in a room', () => {
+  it('runs on the bot tick: opening line, question, win, scoreboard', async () => {
+    const app = makeApp();
+    const { bot, posted } = app.enter();
+    app.trivia.triviaRound(bot, 1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(posted).toEqual(['🧠 TRIVIA ROUND! 1 questions — answer with A, B, C or D!', QUESTION, CHOICES]);
+    void bot.onLine(chat('Bo', 'Paris'));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(posted.slice(3)).toEqual(['✅ Bo got it! D) Paris — 1 win', '🏆 Trivia: 🥇 Bo 1']);
+    expect(app.rounds).toEqual([{ left: 1, asked: 0 }, { left: 0, asked: 1 }, null]);
+    expect(app.trivia.roundOf(bot)).toBeNull();
+  });
+
+  it('is dropped when the bot stops', async () => {
+    const app = makeApp();
+    const { bot, posted } = app.enter();
+    app.trivia.triviaRound(bot, 3);
+    bot.stop();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(posted).toEqual([]);
+    expect(app.rounds).toEqual([{ left: 3, asked: 0 }, null]);
+    expect(app.trivia.roundOf(bot)).toBeNull();
   });
 });
