@@ -20,6 +20,12 @@ import { createLiveQuery, type SocketFactory, type SocketLike } from '../src/mee
 import { createRoom } from '../src/screens/room';
 import type { Room, RoomCard, RoomDeps } from '../src/screens/room-types';
 import { createTrivia } from '../src/shared/trivia';
+import { commandsFeature } from '../src/bot/commands';
+import type { BotFeature } from '../src/bot/runtime';
+import { registerGames } from '../src/shared/games';
+import { registerGlobalBot } from '../src/shared/global-bot';
+import { registerMoods } from '../src/shared/moods';
+import { registerChatTokens } from '../src/shared/chat-tokens';
 import { fmt, median, percentile } from './measure';
 
 const SENDERS = 5000;
@@ -192,9 +198,16 @@ const flush = async (turns = 20) => {
   for (let i = 0; i < turns; i++) await null;
 };
 
-async function makeRig(cfg: BotConfig): Promise<Rig> {
+async function makeRig(cfg: BotConfig, withCommands = false): Promise<Rig> {
   const timers = manualZM();
   const { zm } = timers;
+  registerMoods(zm);
+  registerGames(zm);
+  registerGlobalBot(zm);
+  registerChatTokens(zm);
+  const features: BotFeature[] = withCommands
+    ? [commandsFeature({ globalBot: zm.shared.globalBot, now: () => zm.now(), note: () => undefined })]
+    : [];
   zm.store.set('bot', cfg);
   const settings = createSettings({ liveSocket: 'ws://127.0.0.1:9/' });
   const account = {
@@ -246,6 +259,7 @@ async function makeRig(cfg: BotConfig): Promise<Rig> {
   };
   const Bot = createBot({
     zm,
+    features,
     games: { trivia: createTrivia({ base: () => 'https://127.0.0.1:9/trivia/' }) },
     fetchJson: () => Promise.reject(new Error('offline')),
     random: seeded(7),
@@ -342,6 +356,25 @@ function defaultsOn(): BotConfig {
   return cfg;
 }
 
+/** 200 custom commands and 200 keyword replies across every match mode, none named in the traffic. */
+function withRules(cfg: BotConfig): BotConfig {
+  cfg.commands = Array.from({ length: 200 }, (_, i) => ({
+    id: `c${i}`,
+    cmd: i % 2 ? `!cmd${i} !alias${i}` : `cmd${i}, /other${i}`,
+    reply: `Reply ${i} for {user} #{count}\nOther ${i}`,
+    from: ['anyone', 'mods', 'streamer', 'me'][i % 4],
+    enabled: true,
+    cooldownSec: i % 3,
+  }));
+  const modes = ['contains', 'word', 'exact', 'startswith', 'regex'];
+  cfg.triggers = Array.from({ length: 200 }, (_, i) => {
+    const mode = modes[i % modes.length];
+    const trigger = mode === 'regex' ? `^kwx${i}\\s+(\\w+)$` : `kwx${i} phrase`;
+    return { id: `t${i}`, trigger, mode, reply: `Keyword ${i} {user}|Again ${i}`, from: 'anyone', enabled: true };
+  });
+  return cfg;
+}
+
 function large(): BotConfig {
   const cfg = defaultsOn();
   for (const game of Object.values(cfg.games)) game.enabled = true;
@@ -367,8 +400,9 @@ async function measure(
   hitShare: number,
   seed: number,
   withBot = true,
+  withCommands = false,
 ): Promise<Result> {
-  const rig = await makeRig(cfg);
+  const rig = await makeRig(cfg, withCommands);
   if (!withBot) rig.bot.stop();
   // A warm-up run first, so the optimiser has seen the path.
   await feed(rig, chatFrames(rig.chatRequest, 2000, hitShare, seed + 1));
@@ -398,6 +432,8 @@ export async function run(): Promise<void> {
     await measure('defaults, bot on', defaultsOn(), LINES, 0, 11),
     await measure('large: all games + points, 100-word filter, no hits', large(), LINES, 0, 11),
     await measure('large: all games + points, 100-word filter, 5 % hits', large(), LINES, 0.05, 11),
+    await measure('defaults with the commands feature', defaultsOn(), LINES, 0, 11, true, true),
+    await measure('large + 200 commands + 200 keyword replies', withRules(large()), LINES, 0, 11, true, true),
   ];
   const roomOnly = await measure('room → hub without a bot', defaultsOn(), LINES, 0, 11, false);
   console.log(
@@ -412,6 +448,11 @@ export async function run(): Promise<void> {
         `${fmt(r.posted, 0)} bot lines posted`,
     );
   }
+
+  const [, , , withCommands, largeRules] = results;
+  console.log(
+    `large + rules against the defaults with the same commands feature: ${fmt(largeRules.medianNs / withCommands.medianNs, 2)}× per line`,
+  );
 
   const rig = await makeRig(defaultsOn());
   const heapRun = await feed(rig, chatFrames(rig.chatRequest, 100_000, 0, 23), [10_000, 100_000]);
