@@ -213,6 +213,16 @@ describe('commandList', () => {
     expect(makeBot(patch as Partial<BotConfig>).commands.commandList()).toBe(text);
   });
 
+  it('shows a name typed with "/" as "!" so a long list still posts', () => {
+    const commands = Array.from({ length: 30 }, (_, i) => cmd({ id: `c${i}`, cmd: `/command${i}`, reply: 'x' }));
+    const b = makeBot({ commands });
+    expect(b.command('!commands')).toBe(true);
+    expect(b.said).toHaveLength(1);
+    expect(b.said[0].startsWith('🤖 Commands (! or /): !command0 !command1 ')).toBe(true);
+    expect(postsSafely(b.said[0])).toBe(true);
+    expect(b.notes).toEqual([]);
+  });
+
   it('adds the fun and extra commands after the games', () => {
     const b = makeBot({ commands: [] });
     const list = createCommands(b.bot, {

@@ -173,7 +173,9 @@ export function createCommands(bot: CommandsBot, options: CommandsOptions): Comm
       const first = String(c?.cmd ?? '')
         .split(/[\s,]+/)
         .find(Boolean);
-      if (c?.enabled && first) names.push(first);
+      // As typed, but "/name" shown as "!name": a long list is posted as several chat lines, and
+      // one beginning with "/" would not be posted at all.
+      if (c?.enabled && first) names.push(toBang(first));
     }
     names.push(...gameCommands(cfg));
     if (options.moreCommands) names.push(...options.moreCommands(cfg.fun));
