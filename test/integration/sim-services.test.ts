@@ -1,0 +1,204 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSimClient } from '../../sim/client';
+import { startSim, type Sim } from '../../sim/server';
+
+let clock = Date.parse('2026-06-01T12:00:00Z');
+let sim: Sim;
+let client: ReturnType<typeof createSimClient>;
+const dist = mkdtempSync(join(tmpdir(), 'sim-dist-'));
+
+beforeAll(async () => {
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>page</title>');
+  writeFileSync(join(dist, 'assets', 'app.js'), 'export {};');
+  sim = await startSim({ now: () => clock, distDir: dist });
+  client = createSimClient(sim);
+});
+afterAll(() => sim.close());
+
+const SETTING_NAMES = [
+  'webOrigin',
+  'apiGateway',
+  'authGateway',
+  'liveSocket',
+  'giftImageBase',
+  'secureToken',
+  'trivia',
+  'jokes',
+  'truthOrDare',
+  'translate',
+  'backup',
+  'clientCredential',
+  'firebaseKey',
+];
+
+describe('the page host', () => {
+  it('serves settings.js with every setting, bases ending in "/"', async () => {
+    const text = await (await fetch(`${sim.pageUrl}settings.js`)).text();
+    const record = new Function('globalThis', `${text}; return globalThis.ZARVO_SETTINGS;`)({}) as Record<
+      string,
+      string
+    >;
+    expect(Object.keys(record).sort()).toEqual([...SETTING_NAMES].sort());
+    expect(record).toEqual(sim.settings);
+    for (const name of SETTING_NAMES.filter((n) => !['webOrigin', 'clientCredential', 'firebaseKey'].includes(n))) {
+      expect(record[name], name).toMatch(/\/$/);
+    }
+    expect(record.giftImageBase).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/images\/gifts\/160\/$/);
+    expect(record.clientCredential).toMatch(/^[A-Za-z0-9+/=]{20}$/);
+    expect(record.firebaseKey).toHaveLength(39);
+  });
+
+  it('serves the page with a CSP naming every origin it calls', async () => {
+    const res = await fetch(sim.pageUrl);
+    expect(res.status).toBe(200);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    for (const url of [sim.urls.api, sim.urls.auth, sim.urls.token, sim.urls.public, sim.urls.live]) {
+      expect(csp).toContain(url.replace(/\/$/, ''));
+    }
+    expect(csp).toMatch(/^connect-src 'self' /);
+  });
+
+  it.each([
+    ['a built asset', 'assets/app.js', 200],
+    ['a missing file', 'assets/none.js', 404],
+    ['a path out of the page folder', '..%2F..%2Fetc%2Fpasswd', 404],
+  ])('answers %s', async (_label, path, status) => {
+    expect((await fetch(`${sim.pageUrl}${path}`)).status).toBe(status);
+  });
+});
+
+describe('signing in on the web origin', () => {
+  it('sets the login cookie for the chosen account and redirects to the page', async () => {
+    const res = await fetch(`${sim.origin}/get-started?account=main`, { redirect: 'manual' });
+    expect(res.status).toBe(302);
+    expect(res.headers.get('location')).toBe('/__zarvo/');
+    const cookie = res.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(/^mm_session=[0-9a-f]+; Path=\/; HttpOnly; SameSite=Lax$/);
+    const token = await client.idToken(cookie.split(';')[0]);
+    expect(token.status).toBe(200);
+  });
+
+  it('signs out: the cookie no longer gives a token', async () => {
+    const { header } = await sim.control.signIn({ account: 'main' });
+    const res = await fetch(`${sim.origin}/sign-out`, { headers: { cookie: header }, redirect: 'manual' });
+    expect(res.headers.get('set-cookie')).toMatch(/^mm_session=; .*Max-Age=0/);
+    expect((await client.idToken(header)).status).toBe(401);
+  });
+
+  it.each([
+    ['an unknown account', '/get-started?account=nobody', 400],
+    ['a redirect off the origin', '/get-started?account=main&next=//evil.example/', 302],
+  ])('handles %s', async (_label, path, status) => {
+    const res = await fetch(`${sim.origin}${path}`, { redirect: 'manual' });
+    expect(res.status).toBe(status);
+    if (status === 302) expect(res.headers.get('location')).toBe('/__zarvo/');
+  });
+
+  it.each([
+    ['a live stream', 'BusyStr5E6', 200, 'Kai is live'],
+    ['an unknown stream', 'Nope000000', 404, 'does not exist'],
+  ])('shows the live page of %s', async (_label, id, status, text) => {
+    const res = await fetch(`${sim.origin}/live/view/${id}`);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toContain(text);
+  });
+});
+
+describe('pictures', () => {
+  it('are served over https with the imitation certificate', async () => {
+    const { live } = await client.mint('main').then(async (m) => ({
+      live: (await client.rest(m.bearer, 'live/gifts/catalog?currency=CRD&cursor=')).body as {
+        items: { imageUrl?: string }[];
+      },
+    }));
+    const url = live.items.find((i) => i.imageUrl)?.imageUrl ?? '';
+    expect(url.startsWith(sim.settings.giftImageBase)).toBe(true);
+    const res = await client.httpsGet(url);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+  });
+});
+
+describe('the trivia service', () => {
+  const ask = async (query: string) => {
+    clock += 5000;
+    const res = await client.httpsGet(`${sim.settings.trivia}api.php?${query}`, { origin: sim.origin });
+    return { status: res.status, body: JSON.parse(res.text), cors: res.headers['access-control-allow-origin'] };
+  };
+
+  it('answers questions with HTML character references, readable from the page', async () => {
+    const { status, body, cors } = await ask('amount=15&type=multiple&category=9');
+    expect(status).toBe(200);
+    expect(cors).toBe(sim.origin);
+    expect(body.response_code).toBe(0);
+    expect(body.results).toHaveLength(15);
+    for (const q of body.results) {
+      expect(q).toMatchObject({
+        type: 'multiple',
+        category: 'General Knowledge',
+        question: expect.any(String),
+        correct_answer: expect.any(String),
+      });
+      expect(q.incorrect_answers).toHaveLength(3);
+    }
+    const all = await ask('amount=50&type=multiple&category=9');
+    expect(all.body.results.some((q: { question: string }) => /&(quot|#039|#43);/.test(q.question))).toBe(true);
+  });
+
+  it.each([
+    ['a thin category', 'amount=15&type=multiple&category=27', 1, 0],
+    ['the same category for one question', 'amount=1&type=multiple&category=27', 0, 1],
+    ['true/false questions', 'amount=2&type=boolean', 0, 2],
+    ['an unknown category', 'amount=1&category=999', 2, 0],
+    ['no amount', 'type=multiple', 2, 0],
+  ])('answers %s', async (_label, query, code, count) => {
+    const { body } = await ask(query);
+    expect(body.response_code).toBe(code);
+    expect(body.results).toHaveLength(count);
+    if (query.includes('boolean')) for (const q of body.results) expect(q.incorrect_answers).toHaveLength(1);
+  });
+
+  it('refuses a second request within 5 seconds', async () => {
+    expect((await ask('amount=1')).status).toBe(200);
+    clock += 4999;
+    const refused = await client.httpsGet(`${sim.settings.trivia}api.php?amount=1`);
+    expect(refused.status).toBe(429);
+    expect(JSON.parse(refused.text)).toEqual({ response_code: 5, results: [] });
+    clock += 1;
+    expect((await client.httpsGet(`${sim.settings.trivia}api.php?amount=1`)).status).toBe(200);
+  });
+});
+
+describe('the HTTP control interface', () => {
+  const post = async (op: string, body: unknown) => {
+    const res = await fetch(`${sim.controlUrl}${op}`, {
+      method: 'POST',
+      body: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    return { status: res.status, body: await res.json() };
+  };
+
+  it('runs the same operations as the in-process control', async () => {
+    const joined = await post('chat', { stream: 'BusyStr5E6', from: 'v012', text: 'over http' });
+    expect(joined).toMatchObject({ status: 200, body: { className: 'SNSChatMessage', text: 'over http' } });
+    const login = await post('botLogin', { idTokenTtlS: 60 });
+    expect(login.body.exp).toBe(Math.floor(clock / 1000) + 60);
+  });
+
+  it.each([
+    ['an unknown operation', 'explode', {}, 404],
+    ['arguments that are not JSON', 'chat', '{', 400],
+    ['an unknown stream', 'chat', { stream: 'Nope', from: 'v012', text: 'x' }, 400],
+    ['an unknown account', 'signIn', { account: 'nobody' }, 400],
+    ['a bad fault', 'refuse', { service: 'everything', seconds: 1 }, 400],
+    ['a catalogue page 0', 'failCatalog', { catalog: 'live', page: 0 }, 400],
+  ])('answers %s with an error', async (_label, op, body, status) => {
+    const res = await post(op, body);
+    expect(res.status).toBe(status);
+    expect(res.body).toEqual({ error: expect.any(String) });
+  });
+});
