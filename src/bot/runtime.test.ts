@@ -137,6 +137,16 @@ describe('say() and the send queue', () => {
     ]);
   });
 
+  it('refuses an ordinary line when only game lines wait, and still queues more game lines', async () => {
+    const { bot, texts } = setup({ cfg: (c) => (c.guard.enabled = false) });
+    for (let i = 0; i < 16; i++) void bot.say(`q${i}`, { game: true });
+    const refused = settled(bot.say('plain'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(refused.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(16 * 1500);
+    expect(texts()).toEqual(Array.from({ length: 16 }, (_, i) => `q${i}`));
+  });
+
   it('splits a long text into lines of at most 200 characters and settles once all are out', async () => {
     const { bot, texts } = setup();
     const words = Array.from({ length: 90 }, (_, i) => `w${String(i).padStart(3, '0')}`).join(' ');
