@@ -164,6 +164,18 @@ describe('the question stock', () => {
     expect(service.calls[1].signal.aborted).toBe(true);
   });
 
+  it('sends no retry for a code 1 that came after the limit', async () => {
+    const service = makeService((url) =>
+      url === MANY
+        ? new Promise((resolve) => setTimeout(() => resolve({ response_code: 1, results: [] }), 12_000))
+        : page(0, 1),
+    );
+    const content = makeFetcher(service.get);
+    await expect(settle(content.fetchJson(ONE))).rejects.toThrow('gave no question');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(service.calls.map((c) => c.url)).toEqual([MANY]);
+  });
+
   it('lets overlapping asks share one refill', async () => {
     const service = makeService(() => new Promise((resolve) => setTimeout(() => resolve(page(0, 15)), 500)));
     const content = makeFetcher(service.get);

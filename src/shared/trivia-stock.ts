@@ -130,6 +130,8 @@ export function createContentFetcher(deps: ContentFetcherDeps): ContentFetcher {
    * the retry after a code 1 would otherwise always be refused.
    */
   async function askService(url: string, signal: AbortSignal): Promise<unknown> {
+    // An answer that came after the limit sends no retry.
+    signal.throwIfAborted();
     const wait = lastTriviaRequest + gapMs - deps.now();
     if (wait > 0) {
       await new Promise<void>((resolve) => {
