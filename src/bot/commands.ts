@@ -34,8 +34,8 @@ export interface CommandsOptions {
     'senderAllowed' | 'matchPrepared' | 'prepareText' | 'buildReplyParts' | 'insertLiterals'
   >;
   now(): number;
-  /** Adds a note to the bot's trace for this line. */
-  note(line: ChatLine, result: string): void;
+  /** Adds a note to the trace of `bot` (the room's bot that handled the line) for this line. */
+  note(line: ChatLine, result: string, bot: CommandsBot): void;
   /** The fun and extra commands' names for "!commands", in that order, given `fun`. */
   moreCommands?(fun: FunConfig): string[];
 }
@@ -160,7 +160,7 @@ export function createCommands(bot: CommandsBot, options: CommandsOptions): Comm
 
   function post(line: ChatLine, text: string): void {
     if (!postsSafely(text)) {
-      options.note(line, SLASH_REFUSED);
+      options.note(line, SLASH_REFUSED, bot);
       return;
     }
     void bot.say(text);
