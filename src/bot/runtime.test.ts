@@ -3,7 +3,7 @@ import type { ChatLine, SendResult, ViewerRecord } from '../screens/room-types';
 import type { GameSet } from '../shared/games';
 import { makeTestZM } from '../test-support/fake-zm';
 import { loadConfig, type BotConfig } from './config';
-import { inQuiet } from './runtime-rules';
+import { engineConfig, inQuiet } from './runtime-rules';
 import { create, type BotFeatureHooks, type BotRoom } from './runtime';
 
 const GUARD_SUFFIX = ' (keeps the bot account safe — limits in 🤖 settings → 🛡 Spam guard)';
@@ -358,6 +358,24 @@ describe('inQuiet()', () => {
 
   it('is never quiet while switched off', () => {
     expect(inQuiet({ enabled: false, from: '00:00', to: '23:59' }, at(12, 0))).toBe(false);
+  });
+});
+
+describe('engineConfig()', () => {
+  it.each<[unknown, number]>([
+    [undefined, 29],
+    [0, 29],
+    ['x', 29],
+    [25, 29],
+    [60, 64],
+    [118, 120],
+  ])('a trivia answer time of %j gives the engine %i s', (answerSec, engine) => {
+    const cfg = loadConfig({ enabled: true, fun: { points: true } });
+    cfg.games.trivia.answerSec = answerSec as number;
+    const out = engineConfig(cfg) as { enabled: boolean; points: { enabled: boolean }; games: BotConfig['games'] };
+    expect(out.games.trivia.answerSec).toBe(engine);
+    expect([out.enabled, out.points.enabled, out.games.slots]).toEqual([true, true, cfg.games.slots]);
+    expect(cfg.games.trivia.answerSec).toBe(answerSec);
   });
 });
 
