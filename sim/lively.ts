@@ -83,6 +83,12 @@ export function startLively(world: World, timers: Timers, options: LivelyOptions
         world.counters(stream, { totalLikes: older ? Math.max(1, likes - 40) : likes + 1 + rng.int(30) });
         return;
       }
+      case 7: {
+        // MeetMe sometimes sends an older total after a newer one.
+        const diamonds = s.totalDiamonds as number;
+        world.counters(stream, { totalDiamonds: rng.int(4) === 0 ? Math.max(1, diamonds - 25) : diamonds + 1 });
+        return;
+      }
       case 6: {
         const current = s.currentViewers as number;
         world.counters(stream, { currentViewers: Math.max(1, current + rng.int(7) - 3) });

@@ -62,7 +62,12 @@ export function webSpec(deps: WebDeps): ServiceSpec {
         body: `globalThis.ZARVO_SETTINGS = ${JSON.stringify(deps.settings())};\n`,
       };
     }
-    const rel = decodeURIComponent(path.slice(PAGE_BASE.length)) || 'index.html';
+    let rel: string;
+    try {
+      rel = decodeURIComponent(path.slice(PAGE_BASE.length)) || 'index.html';
+    } catch {
+      return { status: 400, body: 'Bad path' };
+    }
     const file = normalize(join(deps.distDir, rel));
     if (!file.startsWith(deps.distDir + '/')) return json(404, { message: 'Not found' });
     try {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSimClient, type Minted } from '../../sim/client';
+import { createSimClient, openLive, type Minted } from '../../sim/client';
 import { startSim, type Sim } from '../../sim/server';
 
 let clock = Date.parse('2026-06-01T12:00:00Z');
@@ -241,5 +241,28 @@ describe('the seed', () => {
     } finally {
       await Promise.all([a.close(), b.close(), c.close()]);
     }
+  });
+});
+
+describe('the lively world', () => {
+  it('keeps the busy stream chatting at the rate asked, and stops on close', async () => {
+    const lively = await startSim({ lively: true, chatRate: 40 });
+    const c = createSimClient(lively);
+    const m = await c.mint('main');
+    await c.fn(m.parse, 'sns-video:viewBroadcast', { broadcastId: S.busy });
+    const conn = await openLive(lively.settings.liveSocket);
+    conn.send({ op: 'connect', applicationId: 'sns-video' });
+    conn.send({
+      op: 'subscribe',
+      requestId: 1,
+      query: { className: 'SNSChatMessage', where: { chatName: S.busy } },
+      sessionToken: m.parse,
+    });
+    await conn.waitFor((f) => f.op === 'subscribed');
+    const from = conn.frames.length;
+    // waitFor fails after its bounded wait when the chat is slower than asked.
+    await conn.waitFor(() => conn.frames.slice(from).filter((f) => f.op === 'create').length >= 20, from);
+    await lively.close();
+    await conn.waitClosed();
   });
 });
