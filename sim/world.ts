@@ -213,6 +213,11 @@ export function createWorld(options: WorldOptions) {
   for (const role of Object.keys(STREAMS) as StreamRole[]) {
     const id = STREAMS[role];
     startStream(STREAMERS[role], id, role === 'nearby' ? 'Austin' : undefined);
+    // MeetMe leaves "isActive" out of some records; a missing one means live.
+    if (role === 'nearby') {
+      const { isActive: _live, ...record } = get('SNSVideo', id)!;
+      table('SNSVideo').set(id, record as ParseObject);
+    }
     const [first, count] = CROWDS[role];
     for (let i = 0; i < count; i++) {
       const n = first + i;

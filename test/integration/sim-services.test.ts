@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSimClient } from '../../sim/client';
+import { createSimClient, openLive } from '../../sim/client';
 import { startSim, type Sim } from '../../sim/server';
 
 let clock = Date.parse('2026-06-01T12:00:00Z');
@@ -200,5 +200,20 @@ describe('the HTTP control interface', () => {
     const res = await post(op, body);
     expect(res.status).toBe(status);
     expect(res.body).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('closing', () => {
+  it('stops every listener', async () => {
+    const other = await startSim({ lively: true });
+    const c = createSimClient(other);
+    await other.close();
+    await expect(fetch(other.pageUrl)).rejects.toThrow();
+    await expect(
+      fetch(`${other.settings.apiGateway}video-api/meetme/functions/x`, { method: 'POST' }),
+    ).rejects.toThrow();
+    await expect(fetch(other.controlUrl)).rejects.toThrow();
+    await expect(c.httpsGet(`${other.settings.trivia}api.php?amount=1`)).rejects.toThrow();
+    await expect(openLive(other.settings.liveSocket)).rejects.toThrow();
   });
 });

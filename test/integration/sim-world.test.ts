@@ -55,6 +55,10 @@ describe('feeds and search', () => {
     );
     expect(r.broadcasts.length).toBeGreaterThan(0);
     for (const b of r.broadcasts) expect(b.userDetails.location.city).not.toBe('');
+    // One record leaves "isActive" out, as MeetMe's sometimes do.
+    expect(r.broadcasts.find((b) => (b as unknown as { objectId: string }).objectId === S.nearby)).not.toHaveProperty(
+      'isActive',
+    );
   });
 
   it('leaves an ended stream out of the feeds and marks it inactive', async () => {
