@@ -383,17 +383,31 @@ describe('keyword replies', () => {
     expect(b.said).toEqual(answers ? ['yes'] : []);
   });
 
-  it('sees an edit made in place to the live list', () => {
+  it('sees a saved record whose lists were edited in place', () => {
     const b = makeBot({ triggerCooldownSec: 0, triggers: [trig({ trigger: 'tea', reply: 'tea!' })] });
+    const save = () => void (b.bot.cfg = { ...b.bot.cfg });
     b.trigger('coffee');
-    b.cfg.triggers[0].trigger = 'coffee';
+    b.bot.cfg.triggers[0].trigger = 'coffee';
+    save();
     b.trigger('coffee');
-    b.cfg.triggers.push(trig({ id: 'n', trigger: 'cake', reply: 'cake!' }));
+    b.bot.cfg.triggers.push(trig({ id: 'n', trigger: 'cake', reply: 'cake!' }));
+    save();
     b.trigger('cake');
-    b.cfg.commands[0].cmd = '!regeln';
+    b.bot.cfg.commands[0].cmd = '!regeln';
+    save();
     b.command('!rules');
     b.command('!regeln');
     expect(b.said).toEqual(['tea!', 'cake!', 'Be kind, have fun, no drama 💜']);
+  });
+
+  it.each([
+    ['！rules', true],
+    ['  !rules', true],
+    ['rules', false],
+    ['¡rules', false],
+  ])('reads %j as the command !rules: %s', (text, answers) => {
+    const b = makeBot();
+    expect(b.command(text)).toBe(answers);
   });
 });
 

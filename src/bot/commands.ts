@@ -81,25 +81,39 @@ export function postsSafely(text: string): boolean {
   return splitForChat(clean, BOT_LINE_MAX).every((part) => !part.trimStart().startsWith('/'));
 }
 
-/** What an index was built from, read so an edit made in place to the list or a rule is noticed too. */
+/**
+ * What an index was built from, so that a saved configuration whose list or rules were edited in
+ * place (a shallow copy saved again) is noticed too. Looked at once per configuration record.
+ */
 interface Fingerprint<T> {
   take(item: T): unknown[];
   /** Reads each field directly: this runs for every rule on every chat line. */
   same(item: T, was: unknown[]): boolean;
 }
 
-/** Builds a value from a list once and rebuilds it when the list changes. */
-function cached<T, V>(print: Fingerprint<T>, build: (list: readonly T[]) => V): (list: readonly T[]) => V {
-  const memo = new WeakMap<readonly T[], { seen: unknown[][]; value: V }>();
-  return (list) => {
+/**
+ * Builds a value from a list once and rebuilds it when the list changes. The list is looked at
+ * again only when `owner`, the configuration record, is another one: the bot replaces its record
+ * on every save, and applies nothing that was not saved.
+ */
+function cached<T, V>(
+  print: Fingerprint<T>,
+  build: (list: readonly T[]) => V,
+): (list: readonly T[], owner: object) => V {
+  const memo = new WeakMap<readonly T[], { seen: unknown[][]; value: V; owner: object }>();
+  return (list, owner) => {
     const hit = memo.get(list);
+    if (hit && hit.owner === owner) return hit.value;
     if (hit && hit.seen.length === list.length) {
       let same = true;
       for (let i = 0; same && i < list.length; i++) same = print.same(list[i], hit.seen[i]);
-      if (same) return hit.value;
+      if (same) {
+        hit.owner = owner;
+        return hit.value;
+      }
     }
     const value = build(list);
-    memo.set(list, { seen: list.map((item) => print.take(item)), value });
+    memo.set(list, { seen: list.map((item) => print.take(item)), value, owner });
     return value;
   };
 }
@@ -139,6 +153,18 @@ const triggerPlanOf = cached<TriggerRecord, { rules: Array<MatcherRule | null>; 
     return { rules, index: createRuleIndex(rules) };
   },
 );
+
+/**
+ * False when the text cannot begin with "!" once normalised: its first character folds to
+ * something else. Saves normalising every chat line that is plainly not a command.
+ */
+function mayBeCommand(text: string): boolean {
+  const first = text.codePointAt(0);
+  if (first === undefined) return false;
+  if (first === 0x21 /* '!' */) return true;
+  const folded = String.fromCodePoint(first).normalize('NFKC').trimStart();
+  return folded === '' || folded.startsWith('!');
+}
 
 /** The games' commands that are switched on, in list order. */
 function gameCommands(cfg: BotConfig): string[] {
@@ -183,10 +209,11 @@ export function createCommands(bot: CommandsBot, options: CommandsOptions): Comm
   }
 
   function command(line: ChatLine, text: string): boolean {
+    if (!mayBeCommand(text)) return false;
     const word = normalise(text).split(' ')[0];
     if (!word.startsWith('!')) return false;
     const list = Array.isArray(bot.cfg.commands) ? bot.cfg.commands : [];
-    const at = commandIndexOf(list).get(word);
+    const at = commandIndexOf(list, bot.cfg).get(word);
     if (at) {
       const c = list[at[0]];
       // A refused sender or a running wait still takes the line: nothing later answers it.
@@ -216,7 +243,7 @@ export function createCommands(bot: CommandsBot, options: CommandsOptions): Comm
     if (list.length === 0) return false;
     const sharedWaitSec = Number(cfg.triggerCooldownSec) || 0;
     const text = globalBot.prepareText(line.text);
-    const plan = triggerPlanOf(list);
+    const plan = triggerPlanOf(list, cfg);
     const sender = bot.who(line);
     for (const pos of plan.index.candidates(text)) {
       const rule = plan.rules[pos];

@@ -33,6 +33,18 @@ function push<K, V>(map: Map<K, V[]>, key: K, value: V): void {
   else map.set(key, [value]);
 }
 
+/** Offers each rule of `list` whose key stands at `i` (a "word" rule only where it stands alone). */
+function scanAt(list: Keyed[], folded: string, i: number, state: Uint8Array, found: number[]): void {
+  for (const entry of list) {
+    if (state[entry.pos] !== 0 || !folded.startsWith(entry.key, i)) continue;
+    // Whether a "word" rule stands alone anywhere is looked at once per line.
+    if (!entry.word || hasWord(folded, entry.key)) {
+      state[entry.pos] = 1;
+      found.push(entry.pos);
+    } else state[entry.pos] = 2;
+  }
+}
+
 /** Indexes `rules`; a null entry stands for a rule that is switched off. */
 export function createRuleIndex(rules: ReadonlyArray<MatcherRule | null | undefined>): RuleIndex {
   const exact = new Map<string, number[]>();
@@ -85,25 +97,19 @@ export function createRuleIndex(rules: ReadonlyArray<MatcherRule | null | undefi
       // Per line: 1 = offered, 2 = a "word" rule found not to stand alone anywhere.
       const state = new Uint8Array(rules.length);
       for (const pos of always) state[pos] = 1;
-      const offer = (pos: number): void => {
-        if (state[pos] === 0) {
-          state[pos] = 1;
-          found.push(pos);
-        }
-      };
       const folded = text.folded;
-      const lookAt = (list: Keyed[], i: number): void => {
-        for (const entry of list) {
-          if (state[entry.pos] !== 0 || !folded.startsWith(entry.key, i)) continue;
-          // A "word" rule needs some occurrence standing alone; looked at once per line.
-          if (!entry.word || hasWord(folded, entry.key)) offer(entry.pos);
-          else state[entry.pos] = 2;
-        }
-      };
-      for (const pos of exact.get(folded.trim()) ?? []) offer(pos);
+      const hits: number[][] = [exact.get(folded.trim()) ?? []];
       if (lengths.length) {
         const start = folded.trimStart();
-        for (const len of lengths) for (const pos of prefix.get(start.slice(0, len)) ?? []) offer(pos);
+        for (const len of lengths) hits.push(prefix.get(start.slice(0, len)) ?? []);
+      }
+      for (const list of hits) {
+        for (const pos of list) {
+          if (state[pos] === 0) {
+            state[pos] = 1;
+            found.push(pos);
+          }
+        }
       }
       if (byOne.size || byTwo.size) {
         let next = folded.charCodeAt(0);
@@ -111,12 +117,17 @@ export function createRuleIndex(rules: ReadonlyArray<MatcherRule | null | undefi
           const unit = next;
           next = folded.charCodeAt(i + 1);
           const one = byOne.size ? byOne.get(unit) : undefined;
-          if (one) lookAt(one, i);
           const two = byTwo.size && i + 1 < folded.length ? byTwo.get(unit * 0x10000 + next) : undefined;
-          if (two) lookAt(two, i);
+          if (one) scanAt(one, folded, i, state, found);
+          if (two) scanAt(two, folded, i, state, found);
         }
       }
-      for (const { pos, literal } of withLiteral) if (text.nfkc.includes(literal)) offer(pos);
+      for (const { pos, literal } of withLiteral) {
+        if (state[pos] === 0 && text.nfkc.includes(literal)) {
+          state[pos] = 1;
+          found.push(pos);
+        }
+      }
       return found.sort((a, b) => a - b);
     },
   };

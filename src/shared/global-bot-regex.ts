@@ -429,82 +429,102 @@ interface Thread {
   caps: number[];
 }
 
-function runProgram(
-  prog: Inst[],
-  slots: number,
-  input: SplitText,
-  isWord: CharTest,
-  anchored: boolean,
-): number[] | null {
-  const { chars, offsets } = input;
-  const len = chars.length;
-  const mark = new Int32Array(prog.length).fill(-1);
-  let generation = 0;
+const GENERATION_RESET = 1 << 30;
 
-  const holds = (kind: AssertKind, pos: number): boolean => {
+/** Runs one compiled program; made once per pattern and reused for every text. */
+class Machine {
+  private readonly mark: Int32Array;
+  private generation = 0;
+  private chars: string[] = [];
+  private len = 0;
+
+  constructor(
+    private readonly prog: Inst[],
+    private readonly slots: number,
+    private readonly isWord: CharTest,
+    private readonly anchored: boolean,
+  ) {
+    this.mark = new Int32Array(prog.length).fill(-1);
+  }
+
+  private holds(kind: AssertKind, pos: number): boolean {
     switch (kind) {
       case 'start':
         return pos === 0;
       case 'end':
-        return pos === len;
+        return pos === this.len;
       default: {
-        const before = pos > 0 && isWord(chars[pos - 1]);
-        const after = pos < len && isWord(chars[pos]);
+        const before = pos > 0 && this.isWord(this.chars[pos - 1]);
+        const after = pos < this.len && this.isWord(this.chars[pos]);
         return kind === 'word' ? before !== after : before === after;
       }
     }
-  };
+  }
 
-  // Follows the steps that take no character, in priority order, each step once per position.
-  const add = (list: Thread[], pc: number, caps: number[], pos: number): void => {
-    if (mark[pc] === generation) return;
-    mark[pc] = generation;
-    const inst = prog[pc];
+  /** Follows the steps that take no character, in priority order, each step once per position. */
+  private add(list: Thread[], pc: number, caps: number[], pos: number): void {
+    if (this.mark[pc] === this.generation) return;
+    this.mark[pc] = this.generation;
+    const inst = this.prog[pc];
     switch (inst.op) {
       case 'jmp':
-        add(list, inst.x, caps, pos);
+        this.add(list, inst.x, caps, pos);
         return;
       case 'split':
-        add(list, inst.x, caps, pos);
-        add(list, inst.y, caps, pos);
+        this.add(list, inst.x, caps, pos);
+        this.add(list, inst.y, caps, pos);
         return;
       case 'save': {
         const next = caps.slice();
         next[inst.n] = pos;
-        add(list, pc + 1, next, pos);
+        this.add(list, pc + 1, next, pos);
         return;
       }
       case 'assert':
-        if (holds(inst.kind, pos)) add(list, pc + 1, caps, pos);
+        if (this.holds(inst.kind, pos)) this.add(list, pc + 1, caps, pos);
         return;
       default:
         list.push({ pc, caps });
     }
-  };
-
-  const fresh = new Array<number>(slots).fill(-1);
-  let matched: number[] | null = null;
-  let current: Thread[] = [];
-  generation = 0;
-  add(current, 0, fresh, 0);
-  for (let pos = 0; ; pos++) {
-    const next: Thread[] = [];
-    generation = pos + 1;
-    for (const thread of current) {
-      const inst = prog[thread.pc];
-      if (inst.op === 'match') {
-        // Threads after this one have lower priority: they are dropped.
-        matched = thread.caps;
-        break;
-      }
-      if (inst.op === 'char' && pos < len && inst.test(chars[pos])) add(next, thread.pc + 1, thread.caps, pos + 1);
-    }
-    if (pos >= len) break;
-    if (matched === null && !anchored) add(next, 0, fresh, pos + 1);
-    else if (next.length === 0) break;
-    current = next;
   }
-  return matched ? matched.map((p) => (p < 0 ? -1 : offsets[p])) : null;
+
+  /** The code-unit offsets of the match and its groups (-1 where unset), or null. */
+  run(input: SplitText): number[] | null {
+    const { chars, offsets } = input;
+    const prog = this.prog;
+    this.chars = chars;
+    this.len = chars.length;
+    if (this.generation > GENERATION_RESET) {
+      this.mark.fill(-1);
+      this.generation = 0;
+    }
+    const fresh = new Array<number>(this.slots).fill(-1);
+    let matched: number[] | null = null;
+    let current: Thread[] = [];
+    this.generation++;
+    this.add(current, 0, fresh, 0);
+    for (let pos = 0; ; pos++) {
+      const next: Thread[] = [];
+      this.generation++;
+      for (const thread of current) {
+        const inst = prog[thread.pc];
+        if (inst.op === 'match') {
+          // Threads after this one have lower priority: they are dropped.
+          matched = thread.caps;
+          break;
+        }
+        if (inst.op === 'char' && pos < this.len && inst.test(chars[pos])) {
+          this.add(next, thread.pc + 1, thread.caps, pos + 1);
+        }
+      }
+      if (pos >= this.len) break;
+      if (matched === null && !this.anchored) this.add(next, 0, fresh, pos + 1);
+      else if (next.length === 0) break;
+      current = next;
+    }
+    this.chars = [];
+    return matched ? matched.map((p) => (p < 0 ? -1 : offsets[p])) : null;
+  }
 }
 
 function platformReason(err: unknown): string {
@@ -539,9 +559,8 @@ export function compilePattern(source: string, ignoreCase: boolean): CompiledPat
     if (err instanceof Refusal) return { ok: false, reason: err.message };
     throw err;
   }
-  const isWord = nativeTest('\\w', ignoreCase);
-  const anchored = startsAnchored(tree);
   const slots = (groups + 1) * 2;
+  const machine = new Machine(prog, slots, nativeTest('\\w', ignoreCase), startsAnchored(tree));
   return {
     ok: true,
     ignoreCase,
@@ -550,7 +569,7 @@ export function compilePattern(source: string, ignoreCase: boolean): CompiledPat
     exec(input) {
       const split = typeof input === 'string' ? splitText(input) : input;
       const text = split.text;
-      const caps = runProgram(prog, slots, split, isWord, anchored);
+      const caps = machine.run(split);
       if (!caps) return null;
       const out: Array<string | undefined> = [];
       for (let g = 0; g <= groups; g++) {
