@@ -89,6 +89,10 @@ describe('compilePattern: matches like the platform engine', () => {
     ['x{0}y', 'y'],
     ['^$', ''],
     ['😃+', '😃😃!'],
+    ['(?:(a)|b)+', 'ab'],
+    ['(?:(a)|(b))*c', 'abac'],
+    ['((a)|b){2}', 'ab'],
+    ['(a|ab)(c|bcd)(d*)', 'abcd'],
   ])('%s on %j', (source, text) => {
     expect(compiled(source).exec(text)).toEqual(native(source, text));
   });

@@ -118,6 +118,8 @@ type Inst =
   | { op: 'split'; x: number; y: number }
   | { op: 'jmp'; x: number }
   | { op: 'save'; n: number }
+  /** Forgets the captures of groups `lo`..`hi`: each turn of a repeat starts without them. */
+  | { op: 'clear'; lo: number; hi: number }
   | { op: 'assert'; kind: AssertKind }
   | { op: 'match' };
 
@@ -345,14 +347,19 @@ function compileProgram(root: Node): Inst[] {
         return;
       }
       case 'repeat': {
-        for (let i = 0; i < node.min; i++) gen(node.body);
+        const inner = groupRange(node.body);
+        const turn = () => {
+          if (inner) emit({ op: 'clear', lo: inner[0], hi: inner[1] });
+          gen(node.body);
+        };
+        for (let i = 0; i < node.min; i++) turn();
         const branch = (split: number, into: number, out: number) => {
           const inst = prog[split] as { x: number; y: number };
           [inst.x, inst.y] = node.greedy ? [into, out] : [out, into];
         };
         if (node.max === Infinity) {
           const split = emit({ op: 'split', x: 0, y: 0 });
-          gen(node.body);
+          turn();
           emit({ op: 'jmp', x: split });
           branch(split, split + 1, prog.length);
           return;
@@ -360,7 +367,7 @@ function compileProgram(root: Node): Inst[] {
         const splits: number[] = [];
         for (let i = node.min; i < node.max; i++) {
           splits.push(emit({ op: 'split', x: 0, y: 0 }));
-          gen(node.body);
+          turn();
         }
         for (const s of splits) branch(s, s + 1, prog.length);
         return;
@@ -376,6 +383,35 @@ function compileProgram(root: Node): Inst[] {
   emit({ op: 'save', n: 1 });
   emit({ op: 'match' });
   return prog;
+}
+
+/** The first and last capturing group inside a node (they are numbered in order), or null. */
+function groupRange(node: Node): [number, number] | null {
+  let lo = Infinity;
+  let hi = -Infinity;
+  const walk = (n: Node): void => {
+    switch (n.t) {
+      case 'group':
+        if (n.index !== null) {
+          lo = Math.min(lo, n.index);
+          hi = Math.max(hi, n.index);
+        }
+        walk(n.body);
+        return;
+      case 'seq':
+        n.items.forEach(walk);
+        return;
+      case 'alt':
+        n.alts.forEach(walk);
+        return;
+      case 'repeat':
+        walk(n.body);
+        return;
+      default:
+    }
+  };
+  walk(node);
+  return hi >= lo ? [lo, hi] : null;
 }
 
 /** The longest run of literal characters that every match must contain. */
@@ -477,6 +513,12 @@ class Machine {
       case 'save': {
         const next = caps.slice();
         next[inst.n] = pos;
+        this.add(list, pc + 1, next, pos);
+        return;
+      }
+      case 'clear': {
+        const next = caps.slice();
+        next.fill(-1, inst.lo * 2, inst.hi * 2 + 2);
         this.add(list, pc + 1, next, pos);
         return;
       }
