@@ -178,6 +178,7 @@ export function createControl(deps: ControlDeps) {
       deps.faults.add({
         account: account(args),
         service: service(args),
+        path: optStr(args, 'path'),
         count: num(args, 'count', 1),
         action: { kind: 'rateLimit', retryAfter: retry },
       });
