@@ -26,6 +26,8 @@ import { registerGames } from '../src/shared/games';
 import { registerGlobalBot } from '../src/shared/global-bot';
 import { registerMoods } from '../src/shared/moods';
 import { registerChatTokens } from '../src/shared/chat-tokens';
+import type { CDPSession } from 'playwright-core';
+import { startApp, type AppUnderTest } from '../test/e2e/harness';
 import { fmt, median, percentile } from './measure';
 
 const SENDERS = 5000;
@@ -464,5 +466,100 @@ export async function run(): Promise<void> {
     `heap after gc, defaults on: ${fmt(h10 / 1048576, 2)} MB at 10,000 lines, ${fmt(h100 / 1048576, 2)} MB at 100,000 lines; ` +
       `ratio ${fmt(h100 / h10, 3)}`,
   );
-  console.log('(the bot inside the chat page at 4× CPU throttle is not measured here yet)');
+  try {
+    await inPage();
+  } catch (err) {
+    console.log(`in-page run failed: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The bot inside the built page, on the thread the streamer feels
+
+const PAGE_STREAM = 'FolStrm2B3';
+const PAGE_CPU_SLOWDOWN = 4;
+const PAGE_RATE = 30;
+const PAGE_LINES = 300;
+const PAGE_WAIT = { timeout: 120_000 };
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN;
+}
+
+let pageSaid = 0;
+
+/** Script time per chat line over PAGE_LINES lines at PAGE_RATE a second, in ms. */
+async function pageWindow(app: AppUnderTest, cdp: CDPSession): Promise<number> {
+  const before = await scriptSeconds(cdp);
+  const start = Date.now();
+  let last = '';
+  for (let i = 0; i < PAGE_LINES; i++) {
+    const due = start + (i * 1000) / PAGE_RATE;
+    const wait = due - Date.now();
+    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+    pageSaid += 1;
+    last = `line #${pageSaid}`;
+    const from = `v${String(1 + (pageSaid % 100)).padStart(3, '0')}`;
+    void app.sim.control.chat({ stream: PAGE_STREAM, from, text: `hello there, ${last}` });
+  }
+  await app.page.waitForFunction(
+    (t) => document.querySelector('[data-pane="chat"] .chat-list')?.lastElementChild?.textContent?.includes(t) ?? false,
+    last,
+    { polling: 250, ...PAGE_WAIT },
+  );
+  return (((await scriptSeconds(cdp)) - before) * 1000) / PAGE_LINES;
+}
+
+/** What the page's bot traced for a probe command: shows that the bot ran, and whether it was on. */
+async function probeBot(app: AppUnderTest): Promise<string> {
+  await app.page.evaluate(() => {
+    const w = window as unknown as {
+      ZM: { on(e: string, h: (t: Array<{ text: string; result: string }>) => void): () => void };
+      __botTrace?: string;
+    };
+    w.ZM.on('bot-trace', (t) => {
+      if (t[0]?.text === '!benchprobe') w.__botTrace = t[0].result;
+    });
+  });
+  await app.sim.control.chat({ stream: PAGE_STREAM, from: 'v001', text: '!benchprobe' });
+  const handle = await app.page.waitForFunction(() => (window as unknown as { __botTrace?: string }).__botTrace, null, {
+    polling: 100,
+    timeout: 10_000,
+  });
+  return String(await handle.jsonValue());
+}
+
+/** Opens the app signed in, with the stored bot configuration given, and enters the stream. */
+async function pageRun(botOn: boolean): Promise<{ perLine: number[]; probe: string }> {
+  const app = await startApp({ viewport: { width: 390, height: 844 } });
+  try {
+    const cookie = await app.sim.control.signIn({ account: 'main' });
+    await app.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
+    await app.open();
+    await app.setStore('bot', { enabled: botOn });
+    await app.open();
+    await app.page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(PAGE_WAIT);
+    await app.page.locator('.status-text', { hasText: 'Live chat' }).waitFor(PAGE_WAIT);
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PAGE_CPU_SLOWDOWN });
+    const probe = await probeBot(app);
+    await pageWindow(app, cdp); // warm-up, and the view reaches its row cap
+    return { perLine: [await pageWindow(app, cdp), await pageWindow(app, cdp), await pageWindow(app, cdp)], probe };
+  } finally {
+    await app.close();
+  }
+}
+
+async function inPage(): Promise<void> {
+  const off = await pageRun(false);
+  const on = await pageRun(true);
+  const offMs = median(off.perLine);
+  const onMs = median(on.perLine);
+  console.log(`in-page bot probe: off → "${off.probe}", on → "${on.probe}"`);
+  console.log(
+    `in the page at ${PAGE_CPU_SLOWDOWN}× CPU throttle, ${PAGE_RATE} lines/s: script ${fmt(offMs, 3)} ms per line with the bot off, ` +
+      `${fmt(onMs, 3)} ms with it on; the bot adds ${fmt(onMs - offMs, 3)} ms per line (${fmt(onMs / offMs, 2)}×)`,
+  );
 }
