@@ -148,22 +148,29 @@ export function createSimClient(sim: Sim) {
         }),
       );
     },
-    /** A GET on the TLS listener, trusting the imitation's certificate. */
-    httpsGet(
+    /** A request to the TLS listener, trusting the imitation's certificate. */
+    httpsFetch(
       url: string,
-      headers: Record<string, string> = {},
+      init: { method?: string; headers?: Record<string, string>; body?: string } = {},
     ): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
       return new Promise((ok, fail) => {
-        const req = httpsRequest(url, { ca: sim.certificate, headers }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () =>
-            ok({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
-          );
-        });
+        const req = httpsRequest(
+          url,
+          { ca: sim.certificate, method: init.method ?? 'GET', headers: init.headers },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              ok({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
+            );
+          },
+        );
         req.on('error', fail);
-        req.end();
+        req.end(init.body);
       });
+    },
+    httpsGet(url: string, headers: Record<string, string> = {}) {
+      return api.httpsFetch(url, { headers });
     },
   };
   return api;

@@ -1,10 +1,11 @@
 import { json, type Answer, type Ctx, type ServiceSpec } from './http';
+import { createContentServices } from './content-services';
 import type { Rng } from './rng';
 import { arithmeticRows, BANK, CATEGORY_NAMES, TRUE_FALSE } from './trivia-bank';
 
 /**
- * The public services on the TLS listener: pictures (avatars, gift images) and the trivia question
- * service. Jokes, truth or dare, translation and backup are not served yet.
+ * The public services on the TLS listener: pictures (avatars, gift images), the trivia question
+ * service, and the joke, truth-or-dare, translation and backup services.
  */
 
 /** A 1×1 PNG, for every picture. */
@@ -54,6 +55,7 @@ export const TRIVIA_CODES = { ok: 0, noResults: 1, invalidParameter: 2, rateLimi
 
 export function publicSpec(deps: PublicDeps): ServiceSpec {
   let lastTrivia = -Infinity;
+  const content = createContentServices(deps.rng, deps.now);
 
   function trivia(ctx: Ctx): Answer {
     if (deps.now() - lastTrivia < deps.triviaGapMs) {
@@ -98,7 +100,7 @@ export function publicSpec(deps: PublicDeps): ServiceSpec {
         return { status: 200, headers: { 'content-type': 'image/png', 'cache-control': 'max-age=86400' }, body: PNG };
       }
       if (ctx.method === 'GET' && path === '/trivia/api.php') return trivia(ctx);
-      return json(404, { error: 'Not found' });
+      return content(ctx) ?? json(404, { error: 'Not found' });
     },
   };
 }

@@ -173,6 +173,103 @@ describe('the trivia service', () => {
   });
 });
 
+describe('the joke, truth-or-dare and translation services', () => {
+  const get = async (url: string, accept = 'application/json') => {
+    const res = await client.httpsGet(url, { accept });
+    let body: unknown = res.text;
+    try {
+      body = JSON.parse(res.text);
+    } catch {
+      // a text answer
+    }
+    return { status: res.status, body };
+  };
+
+  it.each([
+    ['a joke', () => `${sim.settings.jokes}/`, 200, { joke: expect.any(String), status: 200 }],
+    [
+      'a truth',
+      () => `${sim.settings.truthOrDare}/v1/truth?rating=pg13`,
+      200,
+      { type: 'TRUTH', rating: 'PG13', question: expect.any(String) },
+    ],
+    [
+      'a dare',
+      () => `${sim.settings.truthOrDare}/api/dare?rating=r`,
+      200,
+      { type: 'DARE', question: expect.any(String) },
+    ],
+    ['a would-you-rather', () => `${sim.settings.truthOrDare}/api/wyr?rating=pg`, 200, { type: 'WYR' }],
+    ['a never-have-I-ever', () => `${sim.settings.truthOrDare}/api/nhie?rating=pg`, 200, { type: 'NHIE' }],
+    ['a paranoia prompt', () => `${sim.settings.truthOrDare}/api/paranoia?rating=pg`, 200, { type: 'PARANOIA' }],
+    ['truth under the wrong prefix', () => `${sim.settings.truthOrDare}/api/truth?rating=pg`, 404, {}],
+    ['an unknown rating', () => `${sim.settings.truthOrDare}/api/dare?rating=x`, 400, { error: expect.any(String) }],
+    [
+      'a translation',
+      () => `${sim.settings.translate}get?q=${encodeURIComponent('hola amigos')}&langpair=autodetect%7Cen`,
+      200,
+      { responseStatus: 200, responseData: { translatedText: 'hello amigos', detectedLanguage: 'es' } },
+    ],
+    [
+      'a text over the length limit',
+      () => `${sim.settings.translate}get?q=${'a'.repeat(501)}&langpair=autodetect%7Cen`,
+      200,
+      { responseStatus: 403, responseData: { translatedText: expect.stringContaining('QUERY LENGTH LIMIT') } },
+    ],
+  ])('serves %s', async (_label, url, status, body) => {
+    const answer = await get(url());
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject(body);
+  });
+
+  it('answers a joke as plain text without the JSON accept header', async () => {
+    const answer = await get(`${sim.settings.jokes}/`, 'text/plain');
+    expect(typeof answer.body).toBe('string');
+    expect(String(answer.body).length).toBeGreaterThan(10);
+  });
+});
+
+describe('the backup service', () => {
+  const call = async (fields: Record<string, unknown>) => {
+    const res = await client.httpsFetch(`${sim.settings.backup}/api/backup.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ app: 'mobile', device: 'phone-1', version: '', ...fields }),
+    });
+    return JSON.parse(res.text) as Record<string, unknown>;
+  };
+
+  it('saves, lists, gets and deletes backups per account and app', async () => {
+    const data = { zarvoMobile: 2, store: { 'zm.bot': '{"version":4}' } };
+    const saved = await call({ action: 'save', key: 'acct-1', label: 'Pixel 8', data });
+    expect(saved).toMatchObject({ ok: true, id: expect.any(Number) });
+    await call({ action: 'save', key: 'acct-1', app: 'pc', label: 'PC', data });
+    const list = await call({ action: 'list', key: 'acct-1' });
+    expect(list).toEqual({
+      ok: true,
+      backups: [
+        { id: saved.id, created: new Date(clock).toISOString(), label: 'Pixel 8', bytes: JSON.stringify(data).length },
+      ],
+    });
+    expect(await call({ action: 'get', key: 'acct-1', id: saved.id })).toEqual({ ok: true, data });
+    expect(await call({ action: 'get', key: 'acct-2', id: saved.id })).toMatchObject({
+      ok: false,
+      reason: expect.any(String),
+    });
+    expect(await call({ action: 'delete', key: 'acct-1', id: saved.id })).toEqual({ ok: true });
+    expect(await call({ action: 'list', key: 'acct-1' })).toEqual({ ok: true, backups: [] });
+  });
+
+  it.each([
+    ['no account credential', { action: 'list', key: '' }],
+    ['an unknown action', { action: 'burn', key: 'acct-1' }],
+    ['a save without data', { action: 'save', key: 'acct-1' }],
+    ['a backup that is not there', { action: 'delete', key: 'acct-1', id: 999 }],
+  ])('refuses %s with a reason', async (_label, fields) => {
+    expect(await call(fields)).toEqual({ ok: false, reason: expect.any(String) });
+  });
+});
+
 describe('the HTTP control interface', () => {
   const post = async (op: string, body: unknown) => {
     const res = await fetch(`${sim.controlUrl}${op}`, {
