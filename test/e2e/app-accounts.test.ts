@@ -42,7 +42,7 @@ describe('a streamer with both accounts', () => {
     const until = Date.now() + SEE_MS;
     while (Date.now() < until) {
       const reads = await app.sim.control.log({ service: 'api', account: 'bot', path: 'profile/users' });
-      if (reads.some((r: { status: number }) => r.status === 200)) break;
+      if (reads.some((r) => r.status === 200)) break;
       await page.waitForTimeout(100);
     }
     await page.waitForTimeout(300);
