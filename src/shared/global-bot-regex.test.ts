@@ -133,3 +133,55 @@ describe('foldText', () => {
     expect(Array.from(foldText('İx')).length).toBe(2);
   });
 });
+
+describe('compilePattern against the platform engine on random small patterns', () => {
+  // A seeded generator over a small grammar; texts of at most 8 characters keep the platform
+  // engine quick even on the patterns that would trap it on long lines.
+  function random(seed: number): () => number {
+    let s = seed;
+    return () => {
+      s = (s + 0x6d2b79f5) | 0;
+      let t = Math.imul(s ^ (s >>> 15), 1 | s);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+  }
+
+  function makePattern(rnd: () => number): string {
+    const pick = <T>(items: T[]): T => items[Math.floor(rnd() * items.length)];
+    const atom = (depth: number): string => {
+      const r = rnd();
+      if (depth > 2 || r < 0.4) return pick(['a', 'b', 'A', '.', '[ab]', '[^a]', '\\w', '\\s', 'x']);
+      if (r < 0.6) return `(${alt(depth + 1)})`;
+      if (r < 0.7) return `(?:${alt(depth + 1)})`;
+      if (r < 0.8) return pick(['^', '$', '\\b', '\\B']);
+      return pick(['a', 'b']);
+    };
+    const quantified = (depth: number): string => {
+      const a = atom(depth);
+      if (['^', '$', '\\b', '\\B'].includes(a)) return a;
+      const q = rnd() < 0.5 ? '' : pick(['*', '+', '?', '{1,2}', '{2}', '{0,1}']);
+      return a + q + (q && rnd() < 0.3 ? '?' : '');
+    };
+    const seq = (depth: number): string => {
+      let out = '';
+      for (let i = 0, n = 1 + Math.floor(rnd() * 3); i < n; i++) out += quantified(depth);
+      return out;
+    };
+    const alt = (depth: number): string => (rnd() < 0.3 ? `${seq(depth)}|${seq(depth)}` : seq(depth));
+    return alt(0);
+  }
+
+  it('gives the same match and groups for 3,000 patterns', () => {
+    const rnd = random(2026);
+    const differences: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const source = makePattern(rnd);
+      const text = Array.from({ length: Math.floor(rnd() * 9) }, () => 'abA x'[Math.floor(rnd() * 5)]).join('');
+      const mine = compiled(source).exec(text);
+      const theirs = native(source, text);
+      if (JSON.stringify(mine) !== JSON.stringify(theirs)) differences.push(`${source} on ${JSON.stringify(text)}`);
+    }
+    expect(differences).toEqual([]);
+  });
+});

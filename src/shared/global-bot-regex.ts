@@ -120,6 +120,10 @@ type Inst =
   | { op: 'save'; n: number }
   /** Forgets the captures of groups `lo`..`hi`: each turn of a repeat starts without them. */
   | { op: 'clear'; lo: number; hi: number }
+  /** Notes where an optional turn of a repeat began, in slot `n`. */
+  | { op: 'turn'; n: number }
+  /** Ends an optional turn: a turn that took no character fails, as in the platform engine. */
+  | { op: 'moved'; n: number }
   | { op: 'assert'; kind: AssertKind }
   | { op: 'match' };
 
@@ -308,11 +312,42 @@ class Parser {
   }
 }
 
-function compileProgram(root: Node): Inst[] {
+/** Whether a node can match without taking a character. */
+function nullable(node: Node): boolean {
+  switch (node.t) {
+    case 'char':
+      return false;
+    case 'seq':
+      return node.items.every(nullable);
+    case 'alt':
+      return node.alts.some(nullable);
+    case 'group':
+      return nullable(node.body);
+    case 'repeat':
+      return node.min === 0 || nullable(node.body);
+    default:
+      return true;
+  }
+}
+
+interface Program {
+  prog: Inst[];
+  /** Slots per thread: the groups' two each, then one per optional turn that may take nothing. */
+  slots: number;
+  turnOf: number[];
+}
+
+/** The program for a pattern tree; slots from `firstFreeSlot` on note where turns began. */
+function compileProgram(root: Node, firstFreeSlot: number): Program {
   const prog: Inst[] = [];
+  let slots = firstFreeSlot;
+  // The slot of the innermost optional turn each step is inside (-1 for none).
+  const turnOf: number[] = [];
+  const openTurns: number[] = [];
   const emit = (inst: Inst): number => {
     if (prog.length >= MAX_PROGRAM) throw new Refusal('the pattern is too long or repeats too much');
     prog.push(inst);
+    turnOf.push(openTurns.length ? openTurns[openTurns.length - 1] : -1);
     return prog.length - 1;
   };
   const gen = (node: Node): void => {
@@ -348,18 +383,27 @@ function compileProgram(root: Node): Inst[] {
       }
       case 'repeat': {
         const inner = groupRange(node.body);
-        const turn = () => {
+        const emptyTurns = nullable(node.body);
+        let turnSlot = -1;
+        const turn = (optional: boolean) => {
           if (inner) emit({ op: 'clear', lo: inner[0], hi: inner[1] });
-          gen(node.body);
+          if (optional && emptyTurns) {
+            if (turnSlot < 0) turnSlot = slots++;
+            emit({ op: 'turn', n: turnSlot });
+            openTurns.push(turnSlot);
+            gen(node.body);
+            emit({ op: 'moved', n: turnSlot });
+            openTurns.pop();
+          } else gen(node.body);
         };
-        for (let i = 0; i < node.min; i++) turn();
+        for (let i = 0; i < node.min; i++) turn(false);
         const branch = (split: number, into: number, out: number) => {
           const inst = prog[split] as { x: number; y: number };
           [inst.x, inst.y] = node.greedy ? [into, out] : [out, into];
         };
         if (node.max === Infinity) {
           const split = emit({ op: 'split', x: 0, y: 0 });
-          turn();
+          turn(true);
           emit({ op: 'jmp', x: split });
           branch(split, split + 1, prog.length);
           return;
@@ -367,7 +411,7 @@ function compileProgram(root: Node): Inst[] {
         const splits: number[] = [];
         for (let i = node.min; i < node.max; i++) {
           splits.push(emit({ op: 'split', x: 0, y: 0 }));
-          turn();
+          turn(true);
         }
         for (const s of splits) branch(s, s + 1, prog.length);
         return;
@@ -382,7 +426,7 @@ function compileProgram(root: Node): Inst[] {
   gen(root);
   emit({ op: 'save', n: 1 });
   emit({ op: 'match' });
-  return prog;
+  return { prog, slots, turnOf };
 }
 
 /** The first and last capturing group inside a node (they are numbered in order), or null. */
@@ -474,13 +518,21 @@ class Machine {
   private chars: string[] = [];
   private len = 0;
 
+  private readonly prog: Inst[];
+  private readonly slots: number;
+  private readonly turnOf: number[];
+
   constructor(
-    private readonly prog: Inst[],
-    private readonly slots: number,
+    program: Program,
     private readonly isWord: CharTest,
     private readonly anchored: boolean,
   ) {
-    this.mark = new Int32Array(prog.length).fill(-1);
+    this.prog = program.prog;
+    this.slots = program.slots;
+    this.turnOf = program.turnOf;
+    // Two marks per step: inside a turn that began here a thread differs from one whose turn began
+    // earlier (only the second may end the turn), so they must not stand in for each other.
+    this.mark = new Int32Array(this.prog.length * 2).fill(-1);
   }
 
   private holds(kind: AssertKind, pos: number): boolean {
@@ -499,8 +551,10 @@ class Machine {
 
   /** Follows the steps that take no character, in priority order, each step once per position. */
   private add(list: Thread[], pc: number, caps: number[], pos: number): void {
-    if (this.mark[pc] === this.generation) return;
-    this.mark[pc] = this.generation;
+    const slot = this.turnOf[pc];
+    const key = pc * 2 + (slot >= 0 && caps[slot] === pos ? 1 : 0);
+    if (this.mark[key] === this.generation) return;
+    this.mark[key] = this.generation;
     const inst = this.prog[pc];
     switch (inst.op) {
       case 'jmp':
@@ -522,6 +576,15 @@ class Machine {
         this.add(list, pc + 1, next, pos);
         return;
       }
+      case 'turn': {
+        const next = caps.slice();
+        next[inst.n] = pos;
+        this.add(list, pc + 1, next, pos);
+        return;
+      }
+      case 'moved':
+        if (caps[inst.n] !== pos) this.add(list, pc + 1, caps, pos);
+        return;
       case 'assert':
         if (this.holds(inst.kind, pos)) this.add(list, pc + 1, caps, pos);
         return;
@@ -590,19 +653,18 @@ export function compilePattern(source: string, ignoreCase: boolean): CompiledPat
     return { ok: false, reason: platformReason(err) };
   }
   let tree: Node;
-  let prog: Inst[];
+  let program: Program;
   let groups: number;
   try {
     const parser = new Parser(source, ignoreCase);
     tree = parser.parse();
     groups = parser.groups;
-    prog = compileProgram(tree);
+    program = compileProgram(tree, (groups + 1) * 2);
   } catch (err) {
     if (err instanceof Refusal) return { ok: false, reason: err.message };
     throw err;
   }
-  const slots = (groups + 1) * 2;
-  const machine = new Machine(prog, slots, nativeTest('\\w', ignoreCase), startsAnchored(tree));
+  const machine = new Machine(program, nativeTest('\\w', ignoreCase), startsAnchored(tree));
   return {
     ok: true,
     ignoreCase,
