@@ -7,8 +7,8 @@
  * compiler (compiling does not match, so it is safe) for syntax, then parsed into a small
  * program and run on a breadth-first matcher that steps every live state once per character:
  * each state is visited at most twice per character, so the work is bounded by characters ×
- * program steps, both capped, whatever the pattern (about 80 ms for the worst accepted pattern
- * on a 2,000-character line on a laptop; chat lines are at most 500). Leftmost match and groups
+ * program steps, both capped, whatever the pattern (measured: about 80 ms for the worst pattern
+ * tried on a 2,000-character line; chat lines are at most 500). Leftmost match and groups
  * are those of the platform engine, including its rules that each turn of a repeat starts with
  * its groups unset and that an optional turn taking no character fails.
  *
