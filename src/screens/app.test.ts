@@ -7,6 +7,7 @@ import type { BotAccount } from '../meetme/accounts';
 import { accountChoice, backStep, createApp, type ShellClient } from './app';
 import type { AppClient, AppStreamCard } from './app-types';
 import type { Room } from './room-types';
+import { BLANK } from './app-ui';
 
 class SignedOut extends Error {
   loggedOut = true;
@@ -722,5 +723,18 @@ describe('the home menu', () => {
     t.click('[data-home="menu"]');
     t.click('.home-sub');
     expect(t.app.home.menuOpen()).toBe(false);
+  });
+});
+
+describe('pictures that fail to load', () => {
+  it('show the placeholder, except a chat line gift picture, which goes away', async () => {
+    const t = setup();
+    t.root.insertAdjacentHTML(
+      'beforeend',
+      '<img class="a" src="https://p/broken.jpg"><img class="g" data-fail="remove" src="https://p/gift.png">',
+    );
+    for (const sel of ['.a', '.g']) t.root.querySelector(sel)!.dispatchEvent(new Event('error'));
+    expect(t.root.querySelector('.a')!.getAttribute('src')).toBe(BLANK);
+    expect(t.root.querySelector('.g')).toBeNull();
   });
 });
