@@ -17,11 +17,20 @@ function numberOf(text: string | undefined, fallback: number, what: string): num
   return n;
 }
 
+const LISTENERS = ['api', 'auth', 'token', 'live', 'public', 'control'] as const;
+const ports = Object.fromEntries(
+  LISTENERS.map((name) => [
+    name,
+    numberOf(flag(`${name}-port`) ?? process.env[`ZARVO_${name.toUpperCase()}_PORT`], 0, `The ${name} port`),
+  ]),
+);
+
 const sim = await startSim({
+  ports,
   port: numberOf(flag('port') ?? process.env.ZARVO_PORT, 5173, 'The port'),
   seed: numberOf(flag('seed') ?? process.env.ZARVO_SEED, 1, 'The seed'),
   chatRate: numberOf(flag('chat-rate') ?? process.env.ZARVO_CHAT_RATE, 3, 'The chat rate'),
-  lively: !process.argv.includes('--quiet'),
+  lively: !process.argv.includes('--quiet') && process.env.ZARVO_QUIET !== '1',
 });
 
 console.log(`Zarvo Mobile is served at ${sim.pageUrl}`);

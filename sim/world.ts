@@ -127,6 +127,9 @@ export function createWorld(options: WorldOptions) {
     const p = person(key);
     const id = participantId(streamId, key);
     const existing = get('SNSChatParticipant', id);
+    if (existing && (existing.user as { objectId: string }).objectId !== p.objectId) {
+      throw new Error(`Participant id ${id} is taken; change the id scheme.`);
+    }
     if (existing && Object.keys(fields).length === 0) return existing;
     const roster = rosters.get(streamId) ?? [];
     rosters.set(streamId, roster);
