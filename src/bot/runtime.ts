@@ -23,19 +23,11 @@ import { roomKey as storeRoomKey } from '../core/store-keys';
 import type { BotConfig, SendAs } from './config-defaults';
 import { cutText, lines, toBang } from './config-helpers';
 import { normalise } from './normalise';
-import {
-  buildWordFilter,
-  engineConfig,
-  friendName,
-  gameOf,
-  inQuiet,
-  isCommandLine,
-  isSlashLine,
-  type WordFilter,
-} from './runtime-rules';
+import { createDispatch } from './runtime-dispatch';
+import { createFeatureSet } from './runtime-features';
+import { engineConfig, friendName, gameOf } from './runtime-rules';
 import type {
   BotFeature,
-  BotFeatureHooks,
   BotRoom,
   FillExtra,
   LogEntry,
@@ -62,7 +54,6 @@ export const BOT_LINE_MAX = 200;
 export const LOG_MAX = 30;
 export const TRACE_MAX = 25;
 export const TRACE_TEXT_MAX = 60;
-export const WAIT_NOTE_MS = 20_000;
 export const MINUTE_MS = 60_000;
 
 export interface RoomBotDeps {
@@ -93,11 +84,8 @@ export function create(deps: RoomBotDeps): RoomBot {
   const tokens: ChatTokensModule = shared.chatTokens ?? createChatTokens({ now: () => zm.now(), random });
 
   let cfg = deps.config();
-  let filter: WordFilter = buildWordFilter(cfg.filter?.words);
-  let filterWords: unknown = cfg.filter?.words;
   let pausedUntil = 0;
   let stopped = false;
-  let lastWaitNote: number | null = null;
   const log: LogEntry[] = [];
   const trace: TraceEntry[] = [];
   const counts = new Map<string, number>();
@@ -148,46 +136,8 @@ export function create(deps: RoomBotDeps): RoomBot {
     play: deps.games,
   });
 
-  const features: BotFeatureHooks[] = [];
-
-  /** Asks each feature's handler in turn; true once one takes the line. */
-  async function offer<K extends keyof BotFeatureHooks>(
-    part: K,
-    call: (fn: NonNullable<BotFeatureHooks[K]>) => unknown,
-  ): Promise<boolean> {
-    for (const f of features) {
-      const fn = f[part];
-      if (fn && (await call(fn as NonNullable<BotFeatureHooks[K]>)) === true) return true;
-    }
-    return false;
-  }
-
-  /** Tells every feature; a failing one is logged and the rest still hear it. */
-  function tell<K extends keyof BotFeatureHooks>(
-    part: K,
-    call: (fn: NonNullable<BotFeatureHooks[K]>) => unknown,
-  ): void {
-    for (const f of features) {
-      const fn = f[part];
-      if (!fn) continue;
-      try {
-        const r = call(fn as NonNullable<BotFeatureHooks[K]>);
-        if (r instanceof Promise) r.catch((err: unknown) => logError(`[bot] ${String(part)}`, err));
-      } catch (err) {
-        logError(`[bot] ${String(part)}`, err);
-      }
-    }
-  }
-
-  /** The first answer a feature gives for a question part. */
-  function ask<T>(part: keyof BotFeatureHooks, call: (f: BotFeatureHooks) => T | null | undefined): T | null {
-    for (const f of features) {
-      if (!f[part]) continue;
-      const v = call(f);
-      if (v !== null && v !== undefined) return v;
-    }
-    return null;
-  }
+  const features = createFeatureSet(logError);
+  const ask = features.ask;
 
   function who(line: ChatLine): SenderContext {
     const info = room.info;
@@ -275,101 +225,22 @@ export function create(deps: RoomBotDeps): RoomBot {
     );
   }
 
-  function wordFilter(): WordFilter {
-    const words = cfg.filter?.words;
-    if (words !== filterWords) {
-      filterWords = words;
-      filter = buildWordFilter(words);
-    }
-    return filter;
-  }
-
-  /** Handles a banned word; true when the line hit. */
-  async function filterHit(line: ChatLine, name: string): Promise<boolean> {
-    const f = cfg.filter;
-    if (!f?.enabled || !Array.isArray(f.words) || f.words.length === 0 || line.self) return false;
-    const sender = who(line);
-    if (sender.isStreamer || sender.isBouncer) return false;
-    const text = normalise(line.text);
-    if (!text || !wordFilter().hits(text)) return false;
-    const shown = censor(name || 'friend');
-    if (f.action === 'kick' && line.uid) {
-      let kicked = false;
-      try {
-        kicked = (await ask('kick', (h) => h.kick?.(line.uid as string, name))) === true;
-      } catch (err) {
-        logError('[bot] filter kick', err);
-      }
-      if (kicked) room.system(`🚫 Timed out ${line.name || 'someone'} — word filter`);
-      else void say(`⚠ ${shown}, please watch the language 💜`);
-    } else void say(`⚠ ${shown}, please keep it friendly 💜`);
-    return true;
-  }
-
-  async function dispatch(line: ChatLine): Promise<void> {
-    if (room.left || stopped || line.fromBot) return;
-    const text = String(line.text ?? '');
-    const command = line.kind === 'chat' && isCommandLine(text);
-    const note = (name: string | null | undefined, result: string) => {
-      if (command) addTrace(line, name, result);
-    };
-
-    if (line.kind === 'join' && line.netId) tell('enterAlert', (fn) => fn(line));
-    if (line.kind === 'gift') tell('onGift', (fn) => fn(line));
-
-    if (line.kind === 'chat' && cfg.sb?.enabled && isSlashLine(text) && features.some((f) => f.superBouncer)) {
-      const name = await nameOf(line);
-      if (await offer('superBouncer', (fn) => fn(line, name))) return note(name, '🛡 super-bouncer command');
-    }
-    if (!cfg.enabled) return note(line.name, 'bot is off');
-    if (isPaused()) return note(line.name, 'bot is paused');
-    if (inQuiet(cfg.quiet, new Date(zm.now()))) return note(line.name, 'quiet hours');
-    if (line.kind !== 'gift' && line.netId && cfg.ignore && Object.hasOwn(cfg.ignore, line.netId)) {
-      return note(line.name, 'you set the bot to ignore this person');
-    }
-    if (line.kind === 'join') return tell('welcome', (fn) => fn(line));
-    if (line.kind === 'gift') return tell('giftThanks', (fn) => fn(line));
-    if (line.kind === 'fav') return tell('favThanks', (fn) => fn(line));
-    if (line.kind !== 'chat') return;
-    if (line.self && queue.takeEcho(text)) return;
-
-    tell('chatted', (fn) => fn(line));
-    const name = await nameOf(line);
-    const named: ChatLine = { ...line, name };
-    if (await filterHit(named, name)) return note(name, 'word filter');
-    tell('track', (fn) => fn(named));
-
-    const cmdText = toBang(text);
-    const word = normalise(cmdText).split(' ')[0];
-    if (await offer('answer', (fn) => fn(named, cmdText))) return note(name, 'an answer');
-    if (await offer('command', (fn) => fn(named, cmdText))) return note(name, 'custom command');
-    if (await offer('fun', (fn) => fn(named, cmdText))) return note(name, 'fun command ✓');
-    if (await offer('extras', (fn) => fn(named, cmdText))) return note(name, 'command ✓ (or not allowed for them)');
-
-    const left = cooldownLeft(word);
-    if (left > 0) {
-      const seconds = Math.ceil(left / 1000);
-      const now = zm.now();
-      if (lastWaitNote === null || now - lastWaitNote >= WAIT_NOTE_MS) {
-        lastWaitNote = now;
-        void say(`⏳ One sec ${censor(name)} — try again in ${seconds}s!`);
-      }
-      return note(name, `game was waiting (${seconds}s left)`);
-    }
-    if (word === '!trivia' && !engine._state.trivia) {
-      const mini = ask('miniGame', (f) => f.miniGame?.());
-      if (mini) {
-        void say(`🎮 Finish the ${mini} game first!`);
-        return note(name, 'a mini-game is running');
-      }
-    }
-    const letter = engine._state.trivia ? ask('triviaAnswer', (f) => f.triviaAnswer?.(text)) : null;
-    if (await engine.handle({ sender: name, text: letter ?? cmdText })) {
-      return note(name, letter ? 'trivia answer' : 'game ✓');
-    }
-    if (await offer('trigger', (fn) => fn(named))) return note(name, 'keyword reply ✓');
-    note(name, command ? "no command by that name (or it's switched off)" : 'no match');
-  }
+  const dispatch = createDispatch({
+    room,
+    cfg: () => cfg,
+    now: () => zm.now(),
+    stopped: () => stopped,
+    paused: isPaused,
+    features,
+    engine,
+    who,
+    nameOf,
+    say,
+    takeEcho: (text) => queue.takeEcho(text),
+    cooldownLeft,
+    trace: addTrace,
+    log: logError,
+  });
 
   let busy = 0;
 
@@ -434,7 +305,7 @@ export function create(deps: RoomBotDeps): RoomBot {
     cooldownLeft,
     async run(command, name = 'Host') {
       if (normalise(command) === '!joke-now') {
-        const teller = features.find((f) => f.joke);
+        const teller = features.list.find((f) => f.joke);
         if (!teller?.joke) return false;
         await teller.joke();
         return true;
@@ -443,7 +314,7 @@ export function create(deps: RoomBotDeps): RoomBot {
     },
     commandList: () => ask('commandList', (f) => f.commandList?.()) ?? '',
     async joke() {
-      await features.find((f) => f.joke)?.joke?.();
+      await features.list.find((f) => f.joke)?.joke?.();
     },
     random,
     onLine,
@@ -453,13 +324,13 @@ export function create(deps: RoomBotDeps): RoomBot {
       for (const off of unsubscribe.splice(0)) off();
       queue.stop();
       engine.stop();
-      tell('stop', (fn) => fn());
+      features.tell('stop', (fn) => fn());
     },
   };
 
   for (const make of deps.features ?? []) {
     try {
-      features.push(make(bot));
+      features.list.push(make(bot));
     } catch (err) {
       logError('[bot] feature', err);
     }
@@ -470,13 +341,13 @@ export function create(deps: RoomBotDeps): RoomBot {
     zm.on('line', (line) => void onLine(line)),
     zm.on('bot-config', (next) => applyConfig(next)),
     zm.on('viewers', (list: ViewerList) => {
-      if (!room.left) tell('onViewers', (fn) => fn(list));
+      if (!room.left) features.tell('onViewers', (fn) => fn(list));
     }),
     zm.on('room-info', (info: RoomInfo) => {
-      if (info === room.info) tell('onInfo', (fn) => fn(info));
+      if (info === room.info) features.tell('onInfo', (fn) => fn(info));
     }),
-    zm.on('new-viewer', (line) => tell('newViewer', (fn) => fn(line))),
-    zm.onTick(() => tell('tick', (fn) => fn())),
+    zm.on('new-viewer', (line) => features.tell('newViewer', (fn) => fn(line))),
+    zm.onTick(() => features.tell('tick', (fn) => fn())),
   );
   return bot;
 }
