@@ -6,7 +6,11 @@
  *   create({ zm, room, config, features: [feature, …] });
  *
  * Commands are found by name through an index, keyword rules through `createRuleIndex`; both are
- * built once per list and rebuilt when a rule in it changes.
+ * built once per list, looked at again whenever the configuration record is replaced (every
+ * save), and rebuilt when a rule in the list was changed.
+ *
+ * A reply is never posted when one of the chat lines it makes would begin with "/": posted as
+ * the streamer's own account, it would come back on the socket as the streamer's own command.
  */
 import type { ChatLine } from '../screens/room-types';
 import { splitForChat } from '../shared/games';
