@@ -249,6 +249,35 @@ describe('the Bot module', () => {
     expect(Bot.config.welcome.people['meetme:user:1']).toEqual(expected);
   });
 
+  it('makes per-room bots that apply every save at once, with the features and games given', async () => {
+    const { zm } = makeBot();
+    const seen: string[] = [];
+    const Bot = createBot({ zm, log: () => undefined });
+    Bot.use(() => ({ trigger: (line) => (seen.push(line.text), true) }));
+    Bot.useGames({ slots: { spin: () => void seen.push('spin') } });
+    const room = {
+      id: 'b1',
+      info: { id: 'b1', name: 'Star', viewers: 0, active: true },
+      left: false,
+      selfId: null,
+      stats: { since: 0, messages: 0, gifts: 0, diamonds: 0, joins: 0, favs: 0, botLines: 0 },
+      send: async () => ({ ok: true as const }),
+      system: () => ({}) as never,
+      resolve: async () => null,
+      viewerList: () => ({ here: [], gone: [] }),
+    };
+    const bot = Bot.create(room);
+    const line = { id: 'l1', kind: 'chat' as const, ts: 0, text: 'hello', name: 'Ann' };
+    await bot.onLine(line);
+    expect(await bot.run('!slots')).toBe(false);
+    Bot.setEnabled(true);
+    expect(bot.cfg).toBe(Bot.config);
+    await bot.onLine(line);
+    expect(await bot.run('!slots')).toBe(true);
+    expect(seen).toEqual(['hello', 'spin']);
+    bot.stop();
+  });
+
   it('setPersonalWelcome with only spaces removes the entry; setIgnored adds and removes', () => {
     const { Bot } = makeBot();
     Bot.setPersonalWelcome('meetme:user:1', 'Ann', 'hi');
