@@ -44,7 +44,7 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
         <span class="room-photo"></span>
         <span class="room-text">
           <span class="room-name"></span>
-          <span class="room-status"><span class="dot dot-neutral" aria-hidden="true"></span><span class="status-text"></span><span class="room-viewers"></span></span>
+          <span class="room-status"><span class="status-seg"><span class="dot dot-neutral" aria-hidden="true"></span><span class="status-text"></span></span><span class="room-viewers"></span></span>
         </span>
       </button>
       <button type="button" class="chip" data-room="stay" aria-pressed="false">🔋 Stay on</button>

@@ -56,6 +56,7 @@ describe('a streamer with both accounts', () => {
     ]);
     expect(await sheet.locator('.btn-primary').innerText()).toBe('🤖 Bot account — Zarvo Helper');
     expect(await seriousViolations(page)).toEqual([]);
+    await app.screenshot('join-question');
     await page.getByRole('button', { name: '👤 My main — Sam Rivers' }).click();
     await see(page.locator('.status-text'), 'Live chat');
     expect(await app.store('joinAs')).toBe('main');
@@ -99,6 +100,7 @@ describe('a streamer with both accounts', () => {
     const sheet = page.locator('[data-sheet]');
     await see(sheet, 'Recap: Kai');
     await see(sheet, 'You were there 2 min');
+    await app.screenshot('recap');
     expect(await app.nativeCalls().then((c) => c.filter((x) => x.op === 'keepAlive').at(-1)?.args)).toEqual([
       false,
       '',

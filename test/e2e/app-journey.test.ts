@@ -106,6 +106,7 @@ describe('first evening with the app', () => {
     expect(await cell('👁 watching').innerText()).toBe('1,234');
     expect(Number((await cell('messages').innerText()).replace(/,/g, ''))).toBeGreaterThanOrEqual(1);
     expect(await seriousViolations(page)).toEqual([]);
+    await app.screenshot('stream-info');
     await page.getByRole('button', { name: 'Close' }).click();
 
     expect(await seriousViolations(page)).toEqual([]);
