@@ -127,6 +127,7 @@ export function createControl(deps: ControlDeps) {
       );
       return part;
     },
+    leave: (args: Args) => w().leave(stream(args), account(args, 'from')),
     follow: (args: Args) => w().follow(stream(args), account(args, 'from')),
     counters: (args: Args) => {
       const s = stream(args);

@@ -89,6 +89,9 @@ export function startLively(world: World, timers: Timers, options: LivelyOptions
         world.counters(stream, { totalDiamonds: rng.int(4) === 0 ? Math.max(1, diamonds - 25) : diamonds + 1 });
         return;
       }
+      case 8:
+        if (world.roster(stream).length > 10 && from !== 'v020') world.leave(stream, from);
+        return;
       case 6: {
         const current = s.currentViewers as number;
         world.counters(stream, { currentViewers: Math.max(1, current + rng.int(7) - 3) });

@@ -105,6 +105,14 @@ export function createWorld(options: WorldOptions) {
 
   const get = (className: string, objectId: string) => classes.get(className)?.get(objectId);
 
+  function remove(className: string, objectId: string): boolean {
+    const before = classes.get(className)?.get(objectId);
+    if (!before) return false;
+    classes.get(className)!.delete(objectId);
+    for (const listener of [...listeners]) listener({ className, before, after: null });
+    return true;
+  }
+
   function person(key: string): Person {
     const found = byKey.get(key);
     if (!found) throw new WorldError(`Unknown account "${key}".`);
@@ -388,6 +396,19 @@ export function createWorld(options: WorldOptions) {
         lifetimeFollowers: (s.lifetimeFollowers as number) + 1,
       });
       return chat(streamId, key, `${displayName(person(key))} started following`, 'follow');
+    },
+    /** A person leaves the chat: the participant is deleted and the viewer stops watching. */
+    leave(streamId: string, key: string): boolean {
+      const s = stream(streamId);
+      const id = participantId(streamId, key);
+      const roster = rosters.get(streamId) ?? [];
+      if (roster.includes(id)) roster.splice(roster.indexOf(id), 1);
+      const viewerId = viewers.get(streamId)?.get(key);
+      if (viewerId && get('SNSBroadcastViewer', viewerId)?.currentlyViewing) {
+        save('SNSBroadcastViewer', viewerId, { currentlyViewing: false });
+        counters(streamId, { currentViewers: Math.max(0, (s.currentViewers as number) - 1) });
+      }
+      return remove('SNSChatParticipant', id);
     },
     addFollow: (follower: string, followee: string) => follows.add(`${follower}>${followee}`),
     removeFollow: (follower: string, followee: string) => follows.delete(`${follower}>${followee}`),

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createSimClient, openLive, type Frame, type LiveConn, type Minted } from '../../sim/client';
 import { startSim, type Sim } from '../../sim/server';
+import { participantId } from '../../sim/world-ids';
 
 let clock = Date.parse('2026-06-01T12:00:00Z');
 let sim: Sim;
@@ -191,6 +192,19 @@ describe('object changes', () => {
     expect((left.original as Record<string, unknown>).currentlyViewing).toBe(true);
     expect(objectOf(entered)).toMatchObject({ currentlyViewing: true });
     expect(viewerId).toEqual(expect.any(String));
+  });
+
+  it('sends delete when a participant leaves the chat', async () => {
+    const conn = await connect();
+    await subscribe(conn, 3, 'SNSChatParticipant', { chatName: BUSY });
+    expect(await sim.control.leave({ stream: BUSY, from: 'v013' })).toBe(true);
+    const frame = await conn.waitFor((f) => f.op === 'delete');
+    expect(frame).toMatchObject({
+      requestId: 3,
+      object: { className: 'SNSChatParticipant', objectId: participantId(BUSY, 'v013') },
+    });
+    expect(frame).not.toHaveProperty('original');
+    expect(await sim.control.leave({ stream: BUSY, from: 'v013' })).toBe(false);
   });
 
   it('stops after unsubscribe', async () => {
