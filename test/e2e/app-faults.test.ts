@@ -75,7 +75,7 @@ describe('a rough night', () => {
     await page.waitForTimeout(2000);
     await c.chat({ stream: ids.busy, from: 'followed', text: 'line meant for Kai only' });
     await c.chat({ stream: ids.trending, from: 'followed', text: 'line for Dex' });
-    await see(page.locator('[data-pane="chat"] .chat-list > .row'), 'line for Dex');
+    await see(page.locator('[data-pane="chat"] .chat-list .row'), 'line for Dex');
     expect((await chatTexts(page)).join('\n')).not.toContain('line meant for Kai only');
     const kai = await c.registrations({ stream: ids.busy, account: 'main' });
     expect(kai.length).toBeGreaterThan(0);
@@ -89,7 +89,7 @@ describe('a rough night', () => {
     await c.chat({ stream: ids.trending, from: 'nearby', text: `${HOSTILE} twice?` });
     const rose = (await c.world()).gifts.Rose;
     await c.gift({ stream: ids.trending, from: 'nearby', productId: rose });
-    const rows = page.locator('[data-pane="chat"] .chat-list > .row');
+    const rows = page.locator('[data-pane="chat"] .chat-list .row');
     await see(rows, 'sent a Rose');
     await page.waitForTimeout(1000);
     expect(doubled - before).toBe(2);
@@ -141,7 +141,7 @@ describe('a rough night', () => {
     await see(page.locator('.room-name'), HOSTILE);
     await see(page.locator('.status-text'), 'Live chat');
     await app.sim.control.gift({ stream: ids.followed, from: 'nearby', productId: 'evil-gift' });
-    await see(page.locator('[data-pane="chat"] .chat-list > .row'), 'sent a <b>Evil</b><img src=x');
+    await see(page.locator('[data-pane="chat"] .chat-list .row'), 'sent a <b>Evil</b><img src=x');
     const srcs = await page.locator('#app img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
     expect(srcs.filter((s) => !s.startsWith('https://') && !s.startsWith('data:'))).toEqual([]);
     await expectNoScriptRan(page);
@@ -154,7 +154,7 @@ describe('a rough night', () => {
     await see(page.locator('.status-text'), 'Reconnecting…');
     await see(page.locator('.status-text'), 'Live chat', 40_000);
     await app.sim.control.chat({ stream: ids.followed, from: 'trending', text: 'back after the drop' });
-    await see(page.locator('[data-pane="chat"] .chat-list > .row'), 'back after the drop');
+    await see(page.locator('[data-pane="chat"] .chat-list .row'), 'back after the drop');
   });
 
   it('a rate-limit pause during the visit shows the toast with its seconds', async () => {

@@ -83,7 +83,7 @@ describe('first evening with the app', () => {
     await c.join({ stream: ids.busy, from: 'trending' });
     const rose = (await c.world()).gifts.Rose;
     await c.gift({ stream: ids.busy, from: 'nearby', productId: rose });
-    const rows = page.locator('[data-pane="chat"] .chat-list > .row');
+    const rows = page.locator('[data-pane="chat"] .chat-list .row');
     await see(rows, /Luna\s*hello from Luna/);
     await see(rows, /Dex\s*joined/);
     await see(rows, /✨Mia✨ Rose[\s\S]*sent a Rose/);

@@ -62,7 +62,7 @@ export async function overflowsSideways(page: Page): Promise<boolean> {
 
 /** The texts of the visible chat rows. */
 export async function chatTexts(page: Page): Promise<string[]> {
-  return page.locator('[data-pane="chat"] .chat-list > .row').allInnerTexts();
+  return page.locator('[data-pane="chat"] .chat-list .row').allInnerTexts();
 }
 
 export function expectNoScriptRan(page: Page): Promise<void> {
