@@ -1,4 +1,4 @@
-import { json, type Answer, type Ctx, type ServiceSpec } from './http';
+import { json, type Answer, type Ctx, type ServiceDef } from './http';
 import type { Tokens } from './tokens';
 import type { World } from './world';
 
@@ -33,7 +33,7 @@ function jwtAccount(world: World, token: string | null): string | null {
 const isForm = (ctx: Ctx) =>
   (ctx.headers['content-type'] ?? '').toLowerCase().startsWith('application/x-www-form-urlencoded');
 
-export function authGatewaySpec(deps: AuthDeps): ServiceSpec {
+export function authGatewayService(deps: AuthDeps): ServiceDef {
   return {
     service: 'auth',
     cors: 'web',
@@ -77,7 +77,7 @@ export function authGatewaySpec(deps: AuthDeps): ServiceSpec {
 const googleError = (message: string, status = 400): Answer =>
   json(status, { error: { code: status, message, status: 'INVALID_ARGUMENT' } });
 
-export function secureTokenSpec(deps: AuthDeps): ServiceSpec {
+export function secureTokenService(deps: AuthDeps): ServiceDef {
   return {
     service: 'token',
     cors: 'web',

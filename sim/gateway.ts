@@ -1,5 +1,5 @@
 import { FUNCTIONS } from './functions';
-import { json, type Answer, type Ctx, type ServiceSpec } from './http';
+import { json, type Answer, type Ctx, type ServiceDef } from './http';
 import { APPLICATION_ID, PARSE_ERRORS, readParseRequest } from './parse-request';
 import { routeRest } from './rest';
 import type { Tokens } from './tokens';
@@ -20,7 +20,7 @@ const bearerOf = (ctx: Ctx) => /^Bearer\s+(\S+)$/i.exec(ctx.headers.authorizatio
 const unauthorized = json(401, { code: 401, message: 'Unauthorized' });
 const answerOf = (e: { status: number; body: unknown }): Answer => json(e.status, e.body);
 
-export function gatewaySpec(deps: GatewayDeps): ServiceSpec {
+export function gatewayService(deps: GatewayDeps): ServiceDef {
   const { tokens } = deps;
 
   function identify(ctx: Ctx): string | null {

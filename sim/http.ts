@@ -27,7 +27,7 @@ export interface Answer {
   body?: unknown;
 }
 
-export interface ServiceSpec {
+export interface ServiceDef {
   service: Service;
   /** Which account a request acts as (an account key), or null. */
   identify(ctx: Ctx): string | null;
@@ -73,7 +73,7 @@ export function cookieValue(header: string | undefined, name: string): string | 
   return undefined;
 }
 
-function corsHeaders(mode: ServiceSpec['cors'], origin: string | undefined, webOrigin: string): Record<string, string> {
+function corsHeaders(mode: ServiceDef['cors'], origin: string | undefined, webOrigin: string): Record<string, string> {
   if (mode === 'none' || !origin) return {};
   if (mode === 'web' && origin !== webOrigin) return { vary: 'Origin' };
   return {
@@ -119,15 +119,15 @@ function write(res: ServerResponse, answer: Answer, extra: Record<string, string
 }
 
 /** An HTTP (or HTTPS) listener for one service, with the log, faults and CORS around it. */
-export function createServiceServer(spec: ServiceSpec, deps: HttpDeps): Server {
+export function createServiceServer(def: ServiceDef, deps: HttpDeps): Server {
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     // A kept-alive connection would slip past the refusal at connect time.
-    if (deps.faults.isRefused(spec.service)) {
+    if (deps.faults.isRefused(def.service)) {
       req.socket.destroy();
       return;
     }
     handleRequest(req, res).catch((error: unknown) => {
-      console.error(`[sim] ${spec.service} ${req.method} ${req.url}:`, error);
+      console.error(`[sim] ${def.service} ${req.method} ${req.url}:`, error);
       write(res, json(500, { code: 1, error: 'Internal server error.' }), {});
     });
   };
@@ -139,10 +139,10 @@ export function createServiceServer(spec: ServiceSpec, deps: HttpDeps): Server {
     for (const [name, value] of Object.entries(req.headers)) {
       if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
     }
-    const cors = corsHeaders(spec.cors, headers.origin, deps.webOrigin());
+    const cors = corsHeaders(def.cors, headers.origin, deps.webOrigin());
     const body = await readBody(req);
     const ctx: Ctx = {
-      service: spec.service,
+      service: def.service,
       method: (req.method ?? 'GET').toUpperCase(),
       path: url.pathname.replace(/\/{2,}/g, '/'),
       query: url.searchParams,
@@ -154,12 +154,12 @@ export function createServiceServer(spec: ServiceSpec, deps: HttpDeps): Server {
     };
     let account: string | null = null;
     try {
-      account = spec.identify(ctx);
+      account = def.identify(ctx);
     } catch {
       account = null;
     }
     const entry = deps.log.add({
-      service: spec.service,
+      service: def.service,
       account,
       method: ctx.method,
       path: rawPath,
@@ -174,10 +174,10 @@ export function createServiceServer(spec: ServiceSpec, deps: HttpDeps): Server {
     if (body === null) return finish(json(413, { code: 130, error: 'Request body too large.' }));
     if (ctx.method === 'OPTIONS') return finish({ status: 204 });
 
-    const fault = deps.faults.take(spec.service, account, rawPath);
+    const fault = deps.faults.take(def.service, account, rawPath);
     if (fault.delayMs > 0) await deps.timers.sleep(fault.delayMs);
     if (fault.answer) return finish(fault.answer);
-    finish(await spec.handle(ctx));
+    finish(await def.handle(ctx));
   }
 
   const server = deps.tls
@@ -185,7 +185,7 @@ export function createServiceServer(spec: ServiceSpec, deps: HttpDeps): Server {
     : createHttpServer(onRequest);
   // Refused connections: the socket is closed before any byte is read.
   server.on('connection', (socket: { destroy(): void }) => {
-    if (deps.faults.isRefused(spec.service)) socket.destroy();
+    if (deps.faults.isRefused(def.service)) socket.destroy();
   });
   return server;
 }

@@ -37,7 +37,9 @@ console.log(`Zarvo Mobile is served at ${sim.pageUrl}`);
 console.log(
   `Sign in first at ${sim.origin}/get-started (pick the main or the bot account), then open the address above.`,
 );
-console.log(`Sign out: ${sim.origin}/sign-out · control interface: ${sim.controlUrl}`);
+console.log(
+  `Sign out: ${sim.origin}/sign-out · control interface: ${sim.controlUrl} · settings: ${sim.pageUrl}settings.js`,
+);
 console.log(
   'Pictures come from a self-signed https listener: accept its certificate once, or start Chromium with --ignore-certificate-errors.',
 );

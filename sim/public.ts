@@ -1,4 +1,4 @@
-import { json, type Answer, type Ctx, type ServiceSpec } from './http';
+import { json, type Answer, type Ctx, type ServiceDef } from './http';
 import { createContentServices } from './content-services';
 import type { Rng } from './rng';
 import { arithmeticRows, BANK, CATEGORY_NAMES, TRUE_FALSE } from './trivia-bank';
@@ -53,7 +53,7 @@ const QUESTIONS: (Question & { categoryId: string })[] = [
 /** The service's response codes. */
 export const TRIVIA_CODES = { ok: 0, noResults: 1, invalidParameter: 2, rateLimit: 5 } as const;
 
-export function publicSpec(deps: PublicDeps): ServiceSpec {
+export function publicService(deps: PublicDeps): ServiceDef {
   let lastTrivia = -Infinity;
   const content = createContentServices(deps.rng, deps.now);
 

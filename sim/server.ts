@@ -3,20 +3,20 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { generate } from 'selfsigned';
-import { authGatewaySpec, secureTokenSpec } from './auth';
+import { authGatewayService, secureTokenService } from './auth';
 import { asyncControl, createControl, type Control } from './control';
 import { createControlServer } from './control-http';
 import { createFaults } from './faults';
-import { gatewaySpec } from './gateway';
+import { gatewayService } from './gateway';
 import { createServiceServer, type HttpDeps } from './http';
 import { startLively } from './lively';
 import { createLive } from './live';
-import { publicSpec } from './public';
+import { publicService } from './public';
 import { createRequestLog } from './request-log';
 import { createRng } from './rng';
 import { createTimers } from './timers';
 import { createTokens } from './tokens';
-import { PAGE_BASE, webSpec } from './web';
+import { PAGE_BASE, webService } from './web';
 import { createWorld, type World } from './world';
 import { IDS } from './world-ids';
 
@@ -150,7 +150,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
 
   const servers = {
     web: createServiceServer(
-      webSpec({
+      webService({
         world: theWorld,
         tokens,
         distDir: resolve(options.distDir ?? 'dist'),
@@ -160,17 +160,17 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       }),
       httpDeps,
     ),
-    api: createServiceServer(gatewaySpec({ world: theWorld, tokens, now, hasSocket }), httpDeps),
+    api: createServiceServer(gatewayService({ world: theWorld, tokens, now, hasSocket }), httpDeps),
     auth: createServiceServer(
-      authGatewaySpec({ world: theWorld, tokens, clientCredential, firebaseKey, bearerTtlMs }),
+      authGatewayService({ world: theWorld, tokens, clientCredential, firebaseKey, bearerTtlMs }),
       httpDeps,
     ),
     token: createServiceServer(
-      secureTokenSpec({ world: theWorld, tokens, clientCredential, firebaseKey, bearerTtlMs }),
+      secureTokenService({ world: theWorld, tokens, clientCredential, firebaseKey, bearerTtlMs }),
       httpDeps,
     ),
     public: createServiceServer(
-      publicSpec({ now, rng: createRng(seed ^ 0x5eed), triviaGapMs: options.triviaGapMs ?? 5000 }),
+      publicService({ now, rng: createRng(seed ^ 0x5eed), triviaGapMs: options.triviaGapMs ?? 5000 }),
       { ...httpDeps, tls: { key: pems.private, cert: pems.cert } },
     ),
     live: live.server,

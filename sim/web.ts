@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize } from 'node:path';
-import { json, LOGIN_COOKIE, type Answer, type Ctx, type ServiceSpec } from './http';
+import { json, LOGIN_COOKIE, type Answer, type Ctx, type ServiceDef } from './http';
 import type { Tokens } from './tokens';
 import type { World } from './world';
 
@@ -41,7 +41,7 @@ export function loginCookie(value: string): string {
 /** Accounts offered on the sign-in page. */
 const SIGN_IN_CHOICES = ['main', 'bot', 'v001', 'v002', 'v003'];
 
-export function webSpec(deps: WebDeps): ServiceSpec {
+export function webService(deps: WebDeps): ServiceDef {
   const csp = () => `connect-src 'self' ${deps.connectOrigins().join(' ')}`;
   const page = (status: number, body: string): Answer => ({
     status,
