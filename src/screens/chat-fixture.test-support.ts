@@ -144,11 +144,9 @@ export function makeChat(options: ChatFixtureOptions = {}) {
     frames,
     q,
     box: () => q<HTMLInputElement>('.box'),
-    rows: () => [...root.querySelectorAll<HTMLElement>('.chat-list > .row')],
+    rows: () => [...root.querySelectorAll<HTMLElement>('.chat-list .row')],
     shownRows: () =>
-      [...root.querySelectorAll<HTMLElement>('.chat-list > .row')].filter(
-        (r) => getComputedStyle(r).display !== 'none',
-      ),
+      [...root.querySelectorAll<HTMLElement>('.chat-list .row')].filter((r) => getComputedStyle(r).display !== 'none'),
     unreadSlot: () => document.querySelector('[data-tab-count="chat"]')!.textContent,
     setBotReady: (ready: boolean) => {
       botReady = ready;

@@ -34,6 +34,12 @@ describe('rows', () => {
     chat.push(chatLine('line 451'));
     chat.frame();
     expect(texts([chat.rows()[0], chat.rows()[399]])).toEqual(['line 52', 'line 451']);
+    // Rows sit in chunks of at most 20; a chunk whose rows all left goes too.
+    const chunks = () => [...chat.root.querySelectorAll('.chat-list > .chunk')].map((c) => c.childElementCount);
+    expect(chunks()).toEqual([19, ...Array(19).fill(20), 1]);
+    for (let i = 452; i <= 470; i++) chat.push(chatLine(`line ${i}`));
+    chat.frame();
+    expect(chunks()).toEqual([...Array(19).fill(20), 20]);
   });
 
   it('draws each kind with its own content', () => {

@@ -30,6 +30,11 @@ import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX, LONG_PRESS_VIBRATE_MS, openMessageSh
 import { mentionsMe, spokenText, type MentionTest } from './chat-text';
 
 export const MAX_ROWS = 400;
+/**
+ * Rows are kept in chunks of this many; a chunk out of view is skipped by layout and paint as a
+ * whole, and a new row only lays out its own chunk.
+ */
+export const CHUNK_ROWS = 20;
 /** Within this distance of the bottom the list counts as pinned. */
 export const PIN_SLACK_PX = 60;
 export const MENTION_VIBRATE_MS = 60;
@@ -155,28 +160,52 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     const fresh = waiting;
     waiting = [];
     if (fresh.length) {
-      list.insertAdjacentHTML('beforeend', fresh.map((e) => rowHtml(rowParts(e.line, rowContext(e.mention)))).join(''));
-      let el = list.lastElementChild as HTMLElement | null;
-      for (let i = fresh.length - 1; i >= 0 && el; i--) {
-        const entry = fresh[i];
-        entry.el = el;
-        byElement.set(el, entry);
-        if (searchMiss(entry)) el.classList.add('s-miss');
-        el = el.previousElementSibling as HTMLElement | null;
-      }
-      drawn.push(...fresh);
-      const excess = drawn.length - MAX_ROWS;
+      // Drop first what would be cut anyway, so a long wait (a hidden page) draws only the newest.
+      const excessFresh = fresh.length - MAX_ROWS;
+      if (excessFresh > 0) for (const old of fresh.splice(0, excessFresh)) forget(old);
+      const excess = drawn.length + fresh.length - MAX_ROWS;
       if (excess > 0) for (const old of drawn.splice(0, excess)) forget(old);
+      appendRows(fresh);
+      drawn.push(...fresh);
     }
     for (const entry of dirty) redraw(entry);
     dirty.clear();
     if (!fresh.length) return;
     if (pinned) scrollToBottom();
-    else newBtn.hidden = false;
+    else if (newBtn.hidden) newBtn.hidden = false;
+  }
+
+  /** Appends the rows, filling the last chunk and starting new ones: one insertion per chunk. */
+  function appendRows(fresh: Entry[]): void {
+    let at = 0;
+    while (at < fresh.length) {
+      let chunk = list.lastElementChild as HTMLElement | null;
+      if (!chunk || chunk.childElementCount >= CHUNK_ROWS) {
+        chunk = doc.createElement('div');
+        chunk.className = 'chunk';
+        list.append(chunk);
+      }
+      const group = fresh.slice(at, at + CHUNK_ROWS - chunk.childElementCount);
+      at += group.length;
+      chunk.insertAdjacentHTML(
+        'beforeend',
+        group.map((e) => rowHtml(rowParts(e.line, rowContext(e.mention)))).join(''),
+      );
+      let el = chunk.lastElementChild as HTMLElement | null;
+      for (let i = group.length - 1; i >= 0 && el; i--) {
+        const entry = group[i];
+        entry.el = el;
+        byElement.set(el, entry);
+        if (searchMiss(entry)) el.classList.add('s-miss');
+        el = el.previousElementSibling as HTMLElement | null;
+      }
+    }
   }
 
   function forget(entry: Entry): void {
+    const chunk = entry.el?.parentElement;
     entry.el?.remove();
+    if (chunk && chunk !== list && chunk.childElementCount === 0) chunk.remove();
     entry.el = null;
     entries.delete(entry.line.id);
     dirty.delete(entry);
@@ -193,7 +222,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   function scrollToBottom(): void {
     scroller.scrollTop = scroller.scrollHeight;
     pinned = true;
-    newBtn.hidden = true;
+    if (!newBtn.hidden) newBtn.hidden = true;
   }
 
   // ----- lines
@@ -342,7 +371,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   function onScroll(): void {
     const distance = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
     pinned = distance <= PIN_SLACK_PX;
-    if (pinned) newBtn.hidden = true;
+    if (pinned && !newBtn.hidden) newBtn.hidden = true;
   }
 
   function onSearchInput(): void {

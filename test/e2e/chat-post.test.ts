@@ -20,7 +20,7 @@ async function enterStream(a: AppUnderTest): Promise<void> {
 }
 
 const box = () => app.page.locator('[data-pane="chat"] .composer .box');
-const rowWith = (text: string) => app.page.locator('[data-pane="chat"] .chat-list > .row', { hasText: text });
+const rowWith = (text: string) => app.page.locator('[data-pane="chat"] .chat-list .row', { hasText: text });
 const posted = async (text: string) =>
   ((await app.sim.control.posted({ account: 'main', stream: STREAM })) as Array<{ text: string }>).filter(
     (p) => p.text === text,

@@ -30,9 +30,9 @@ async function enterStream(a: AppUnderTest): Promise<void> {
 
 const chat = (from: string, text: string) => app.sim.control.chat({ stream: STREAM, from, text });
 const list = () => app.page.locator('[data-pane="chat"] .chat-list');
-const rows = () => list().locator('> .row');
-const rowWith = (text: string) => list().locator('> .row', { hasText: text });
-const shownBodies = () => list().locator('> .row:visible .body, > .row:visible .notice').allTextContents();
+const rows = () => list().locator('.row');
+const rowWith = (text: string) => list().locator('.row', { hasText: text });
+const shownBodies = () => list().locator('.row:visible .body, .row:visible .notice').allTextContents();
 const chatTabCount = () => app.page.locator('[data-tab-count="chat"]').textContent();
 const vibrations = async () =>
   (await app.nativeCalls()).filter((c) => c.op === 'vibrate').map((c) => c.args[0] as number);
@@ -108,7 +108,7 @@ describe('the chat of a joined stream', () => {
     await chat('v005', 'while only gifts');
     await rowWith('while only gifts').waitFor({ state: 'attached', ...WAIT });
     const shown = await list()
-      .locator('> .row:visible')
+      .locator('.row:visible')
       .evaluateAll((els) => els.map((e) => e.className));
     expect(shown.length).toBeGreaterThan(0);
     expect(shown.every((c) => c.includes('k-gift'))).toBe(true);
@@ -150,22 +150,22 @@ describe('the chat of a joined stream', () => {
 
   it('searches the chat, and keeps join rows hidden by the option after the search is closed', async () => {
     await app.sim.control.join({ stream: STREAM, from: 'v007' });
-    await list().locator('> .row.k-join').last().waitFor(WAIT);
+    await list().locator('.row.k-join').last().waitFor(WAIT);
     await menuRow('chat-opt:joins');
-    expect(await list().locator('> .row.k-join:visible').count()).toBe(0);
+    expect(await list().locator('.row.k-join:visible').count()).toBe(0);
     await app.page.locator('[data-room="menu"]').click();
     await app.page.locator('.room-menu [data-action="chat-search"]').click();
     const box = app.page.locator('.chat-search-box');
     await box.fill('SECOND');
     expect(await shownBodies()).toEqual(['second line']);
     await box.fill('joined');
-    expect(await list().locator('> .row.k-join:visible').count()).toBe(0);
+    expect(await list().locator('.row.k-join:visible').count()).toBe(0);
     await app.page.locator('[data-action="search-close"]').click();
     expect(await box.isVisible()).toBe(false);
-    expect(await list().locator('> .row.k-join:visible').count()).toBe(0);
+    expect(await list().locator('.row.k-join:visible').count()).toBe(0);
     expect(await rowWith('second line').isVisible()).toBe(true);
     await menuRow('chat-opt:joins');
-    expect(await list().locator('> .row.k-join').last().isVisible()).toBe(true);
+    expect(await list().locator('.row.k-join').last().isVisible()).toBe(true);
   });
 
   it('shows markup in a name and a chat text as plain text and runs nothing', async () => {
@@ -200,7 +200,7 @@ describe('the chat of a joined stream', () => {
       };
       const listEl = document.querySelector('[data-pane="chat"] .chat-list')!;
       const line = w.__lines.find((l) => l.text === 'to be renamed')!;
-      const rowEl = [...listEl.children].find((r) => r.textContent?.includes('to be renamed'))!;
+      const rowEl = [...listEl.querySelectorAll('.row')].find((r) => r.textContent?.includes('to be renamed'))!;
       const targets: Node[] = [];
       const observer = new MutationObserver((records) => records.forEach((r) => targets.push(r.target)));
       observer.observe(listEl, { subtree: true, childList: true, attributes: true, characterData: true });
