@@ -141,4 +141,19 @@ describe('a streamer with both accounts', () => {
     expect((await app.nativeCalls()).some((c) => c.op === 'logout')).toBe(true);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('signed out of main, it starts on the bot alone and joins as the bot without asking', async () => {
+    const page = app.page;
+    await app.context.clearCookies();
+    await app.open();
+    await see(page.locator('.home-name'), '🤖 Zarvo Helper');
+    await page.getByRole('tab', { name: 'Trending' }).click();
+    await see(page.locator('.list .home-row'), 'Dex');
+    await page.locator('.list .home-row', { hasText: 'Dex' }).first().click();
+    await see(page.locator('.status-text'), 'Live chat');
+    expect(await page.locator('.sheet-layer').isHidden()).toBe(true);
+    const asBot = await app.sim.control.registrations({ stream: 'TrnStrm3C4', account: 'bot' });
+    expect(asBot.filter((r: { ended: boolean }) => !r.ended)).toHaveLength(1);
+    expect(app.pageErrors).toEqual([]);
+  });
 });
