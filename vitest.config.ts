@@ -29,8 +29,10 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          // Each file starts its own simulator and browser; a handful at a time keeps the machine responsive.
+          // Each file starts its own simulator and browser; a handful at a time keeps the machine
+          // responsive. Browser tests run after the unit and integration tests, as their own group.
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
         },
       },
     ],
