@@ -131,6 +131,8 @@ describe('first evening with the app', () => {
     await app.open();
     await see(page.locator('.rejoin'), 'You were in this chat when the app closed');
     expect(await page.locator('.rejoin-name').innerText()).toBe('✨Mia✨ Rose');
+    expect(await seriousViolations(page)).toEqual([]);
+    await app.screenshot('home-rejoin');
     await page.getByRole('button', { name: 'Rejoin' }).click();
     await see(page.locator('.room-name'), '✨Mia✨ Rose', SEE_MS);
     await see(page.locator('.status-text'), 'Live chat');
