@@ -359,11 +359,15 @@ export function createApp(deps: AppDeps) {
     roomScreen.setStatus(APP_TEXTS.joining, 'neutral');
     show('room');
     home.hideBanner();
-    const appFacade = facade;
-    const chatPane = roomScreen.pane('chat');
-    if (chatPane && deps.mountChatView) chatView = deps.mountChatView(chatPane, { zm, room, app: appFacade });
-    const viewersPane = roomScreen.pane('viewers');
-    if (viewersPane && deps.mountViewers) viewersView = deps.mountViewers(viewersPane, { zm, room, app: appFacade });
+    // A pane that fails to draw must not keep the room from joining.
+    try {
+      const chatPane = roomScreen.pane('chat');
+      if (chatPane && deps.mountChatView) chatView = deps.mountChatView(chatPane, { zm, room, app: facade });
+      const viewersPane = roomScreen.pane('viewers');
+      if (viewersPane && deps.mountViewers) viewersView = deps.mountViewers(viewersPane, { zm, room, app: facade });
+    } catch (err) {
+      log('[app] room panes', err);
+    }
     remember(room);
 
     try {
