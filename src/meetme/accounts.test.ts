@@ -1,9 +1,33 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestZM } from '../test-support/fake-zm';
-import { ACCOUNT_TEXTS, createAccounts, type AccountClient, type BotAccount } from './accounts';
+import { DEFAULTS, type BotConfig } from '../bot/config-defaults';
+import { ACCOUNT_TEXTS, BOT_KEEPALIVE_MS, createAccounts, type AccountClient, type BotAccount } from './accounts';
 
 class SignedOut extends Error {
   loggedOut = true;
+}
+
+interface FakeRoom {
+  id: string;
+  botViewerId: string | null;
+  left: boolean;
+  acct: { name: 'main' | 'bot' };
+  info: { netId?: string | null };
+  notices: string[];
+  system(text: string): void;
+}
+
+function fakeRoom(opts: { acct?: 'main' | 'bot'; netId?: string | null; botViewerId?: string | null } = {}): FakeRoom {
+  const room: FakeRoom = {
+    id: 'BusyStr5E6',
+    botViewerId: opts.botViewerId ?? null,
+    left: false,
+    acct: { name: opts.acct ?? 'main' },
+    info: { netId: opts.netId ?? 'meetme:user:9' },
+    notices: [],
+    system: (text) => void room.notices.push(text),
+  };
+  return room;
 }
 
 function setup(opts: {
@@ -11,17 +35,25 @@ function setup(opts: {
   tokens?: () => Promise<{ selfId?: string | null; parse?: string | null }>;
   profile?: () => Promise<unknown>;
   mainId?: string | null;
+  validate?: (token: string) => Promise<{ selfId: string | null }>;
+  view?: () => Promise<unknown>;
+  sendAs?: 'main' | 'bot';
 }) {
   let stored = opts.hasToken === false ? '' : 'refresh-token-text';
+  const stores: string[] = [];
   const zm = makeTestZM({
     bridge: {
       botHas: () => stored !== '',
       botGet: () => stored,
-      botSet: (t) => void (stored = t),
+      botSet: (t) => {
+        stored = t;
+        stores.push(t);
+      },
       botLogout: () => void (stored = ''),
     },
   });
   const calls: string[] = [];
+  const bodies: unknown[] = [];
   const bot: AccountClient = {
     tokens: vi.fn(async (force?: boolean) => {
       calls.push(`tokens(${force})`);
@@ -34,17 +66,43 @@ function setup(opts: {
         (async () => ({ displayName: ' Botty ', firstName: 'B', images: [{ square: 'https://p/s.jpg' }] }))
       )();
     }),
-    fn: vi.fn(async (name: string) => {
+    fn: vi.fn(async (name: string, body?: unknown) => {
       calls.push(`fn ${name}`);
+      bodies.push(body);
+      if (name === 'sns-video:viewBroadcast') return (opts.view ?? (async () => 'bv-1'))();
       return null;
     }),
     forget: vi.fn(() => void calls.push('forget')),
   };
+  const validateBot = vi.fn(opts.validate ?? (async () => ({ selfId: 'meetme:user:2' })));
+  let config = { ...DEFAULTS, sendAs: opts.sendAs ?? 'main' } as BotConfig;
+  const saves: BotConfig[] = [];
+  const botConfig = {
+    get config() {
+      return config;
+    },
+    save: (next: BotConfig) => {
+      config = next;
+      saves.push(next);
+    },
+  };
   const seen: Array<Pick<BotAccount, 'state' | 'error'>> = [];
   zm.on('accounts', (record) => seen.push({ state: record.state, error: record.error }));
-  const accounts = createAccounts({ zm, mm: { bot }, mainId: () => opts.mainId ?? null, log: () => undefined });
-  return { zm, accounts, calls, seen };
+  const logged: unknown[] = [];
+  const accounts = createAccounts({
+    zm,
+    mm: { bot, validateBot },
+    mainId: () => opts.mainId ?? null,
+    botConfig,
+    log: (area, err) => void logged.push([area, err]),
+  });
+  const enter = (room: FakeRoom | undefined) => zm.emit('room-changed', room as never);
+  return { zm, accounts, calls, bodies, seen, stores, validateBot, saves, logged, enter, stored: () => stored };
 }
+
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
 
 describe('refreshBot', () => {
   it('with no bot token kept: state "none", cleared, announced, no request', async () => {
@@ -134,5 +192,257 @@ describe('leaveBot', () => {
     await accounts.leaveBot(room);
     expect(room.botViewerId).toBeNull();
     expect(calls).toEqual(['fn sns-video:endViewBroadcast']);
+  });
+});
+
+const JWT = 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiJib3QifQ.c2lnbmF0dXJlLXBhcnQ';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('connectFromPaste', () => {
+  it.each([
+    ['an empty text', '  '],
+    ['19 characters', 'a'.repeat(19)],
+    ['a token line with 19 characters inside', `{"token": "${'b'.repeat(19)}"}`],
+  ])('refuses %s without asking MeetMe', async (_label, text) => {
+    const f = setup({ hasToken: false });
+    await expect(f.accounts.connectFromPaste(text)).rejects.toThrow(ACCOUNT_TEXTS.notALogin);
+    expect(f.validateBot).not.toHaveBeenCalled();
+    expect(f.stores).toEqual([]);
+  });
+
+  it('validates 20 characters', async () => {
+    const f = setup({ hasToken: false });
+    await f.accounts.connectFromPaste('c'.repeat(20));
+    expect(f.validateBot).toHaveBeenCalledWith('c'.repeat(20));
+  });
+
+  it('keeps the extracted token, checks the bot, sets sendAs "bot" and announces', async () => {
+    const f = setup({ hasToken: false });
+    const record = await f.accounts.connectFromPaste(`  {"token" : "${JWT}"}\n`);
+    expect(f.validateBot).toHaveBeenCalledWith(JWT);
+    expect(f.stores).toEqual([JWT]);
+    expect(record).toMatchObject({ state: 'ready', id: 'meetme:user:2', name: 'Botty' });
+    expect(f.saves.map((c) => c.sendAs)).toEqual(['bot']);
+    expect(f.seen.map((s) => s.state)).toEqual(['checking', 'ready']);
+  });
+
+  it('leaves a "bot" sendAs as it is', async () => {
+    const f = setup({ hasToken: false, sendAs: 'bot' });
+    await f.accounts.connectFromPaste(JWT);
+    expect(f.saves).toEqual([]);
+  });
+
+  it('passes a validation failure through with the token hidden', async () => {
+    const f = setup({
+      hasToken: false,
+      validate: async (token) => Promise.reject(new Error(`Bot login refused for ${token}`)),
+    });
+    const err = await f.accounts.connectFromPaste(JWT).catch((e: Error) => e);
+    expect((err as Error).message).toBe('Bot login refused for [hidden]');
+    expect(f.stores).toEqual([]);
+  });
+
+  it('refuses the main account and keeps nothing', async () => {
+    const f = setup({ hasToken: false, mainId: 'meetme:user:2' });
+    await expect(f.accounts.connectFromPaste(JWT)).rejects.toThrow(ACCOUNT_TEXTS.pastedMain);
+    expect(f.stores).toEqual([]);
+    expect(f.saves).toEqual([]);
+  });
+
+  it("fails with the check's error when the bot does not end ready", async () => {
+    const f = setup({ hasToken: false, tokens: () => Promise.reject(new SignedOut('x')) });
+    await expect(f.accounts.connectFromPaste(JWT)).rejects.toThrow(ACCOUNT_TEXTS.loggedOut);
+    expect(f.saves).toEqual([]);
+  });
+
+  it('shares one connection between two calls with the same token', async () => {
+    const f = setup({ hasToken: false });
+    const [a, b] = await Promise.all([f.accounts.connectFromPaste(JWT), f.accounts.connectFromPaste(`"${JWT}"`)]);
+    expect(a).toBe(b);
+    expect(f.validateBot).toHaveBeenCalledTimes(1);
+    expect(f.stores).toEqual([JWT]);
+  });
+
+  it("joins the user's own open stream once connected", async () => {
+    const f = setup({ hasToken: false, mainId: 'meetme:user:1' });
+    const room = fakeRoom({ netId: 'meetme:user:1' });
+    f.enter(room);
+    expect(f.calls).toEqual([]);
+    await f.accounts.connectFromPaste(JWT);
+    await settle();
+    expect(room.botViewerId).toBe('bv-1');
+  });
+});
+
+describe('joinBot', () => {
+  async function readyBot(extra: Parameters<typeof setup>[0] = {}) {
+    const f = setup(extra);
+    await f.accounts.refreshBot();
+    f.calls.length = 0;
+    f.bodies.length = 0;
+    return f;
+  }
+
+  it('registers the bot as a viewer and keeps the viewer id', async () => {
+    const f = await readyBot();
+    const room = fakeRoom();
+    await expect(f.accounts.joinBot(room)).resolves.toEqual({ ok: true });
+    expect(room.botViewerId).toBe('bv-1');
+    expect(f.bodies).toEqual([{ broadcastId: 'BusyStr5E6', source: 'trending', viewBroadcast: true }]);
+  });
+
+  it.each([
+    ['no ready bot', false, { left: false, botViewerId: null }],
+    ['a room that was left', true, { left: true, botViewerId: null }],
+    ['a room that already holds the registration', true, { left: false, botViewerId: 'bv-0' }],
+  ])('does nothing with %s', async (_label, check, state) => {
+    const f = setup({});
+    if (check) await f.accounts.refreshBot();
+    f.calls.length = 0;
+    const room = Object.assign(fakeRoom(), state);
+    await f.accounts.joinBot(room);
+    expect(f.calls).toEqual([]);
+    expect(room.botViewerId).toBe(state.botViewerId);
+  });
+
+  it('shares one join between concurrent callers', async () => {
+    const f = await readyBot();
+    const room = fakeRoom();
+    const results = await Promise.all([f.accounts.joinBot(room), f.accounts.joinBot(room), f.accounts.joinBot(room)]);
+    expect(results).toEqual([{ ok: true }, { ok: true }, { ok: true }]);
+    expect(f.calls).toEqual(['fn sns-video:viewBroadcast']);
+  });
+
+  it('shows a failed join at most once in 30 s, with tokens hidden', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    const f = await readyBot({ view: () => Promise.reject(new Error(`Invalid session ${JWT}`)) });
+    const room = fakeRoom();
+    const first = await f.accounts.joinBot(room);
+    vi.setSystemTime(1_000_000 + 29_999);
+    await f.accounts.joinBot(room);
+    vi.setSystemTime(1_000_000 + 30_000);
+    await f.accounts.joinBot(room);
+    expect(first).toEqual({ ok: false, reason: "🤖 The bot account couldn't join: Invalid session [hidden]" });
+    expect(room.notices).toEqual([
+      "🤖 The bot account couldn't join: Invalid session [hidden]",
+      "🤖 The bot account couldn't join: Invalid session [hidden]",
+    ]);
+    expect(f.calls).toHaveLength(3);
+    expect(room.botViewerId).toBeNull();
+  });
+
+  it('ends a registration that arrives after the room was left', async () => {
+    let answer: (id: string) => void = () => undefined;
+    const f = await readyBot({ view: () => new Promise((done) => (answer = done)) });
+    const room = fakeRoom();
+    const joining = f.accounts.joinBot(room);
+    room.left = true;
+    answer('bv-late');
+    await expect(joining).resolves.toEqual({ ok: false, reason: ACCOUNT_TEXTS.roomLeft });
+    await settle();
+    expect(room.botViewerId).toBeNull();
+    expect(f.calls).toEqual(['fn sns-video:viewBroadcast', 'fn sns-video:endViewBroadcast']);
+  });
+});
+
+describe('the own-stream rule on room-changed', () => {
+  it.each([
+    ["the user's own stream joined as main", 'main', 'meetme:user:1', true],
+    ["someone else's stream", 'main', 'meetme:user:9', false],
+    ['a room joined as the bot', 'bot', 'meetme:user:1', false],
+  ] as const)('%s: bot joins = %s', async (_label, acct, netId, joins) => {
+    const f = setup({ mainId: 'meetme:user:1' });
+    await f.accounts.refreshBot();
+    f.calls.length = 0;
+    const room = fakeRoom({ acct, netId });
+    f.enter(room);
+    await settle();
+    expect(room.botViewerId).toBe(joins ? 'bv-1' : null);
+  });
+
+  it('leaving (room-changed without a room) stops the keep-alive', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    const f = setup({});
+    await f.accounts.refreshBot();
+    const room = fakeRoom({ botViewerId: 'bv-0' });
+    f.enter(room);
+    f.enter(undefined);
+    f.calls.length = 0;
+    vi.setSystemTime(1_000_000 + BOT_KEEPALIVE_MS * 2);
+    f.zm.tick();
+    expect(f.calls).toEqual([]);
+  });
+});
+
+describe('the keep-alive', () => {
+  async function registered(view?: () => Promise<unknown>) {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+    let next: () => Promise<unknown> = async () => 'bv-1';
+    const f = setup({ view: () => next() });
+    await f.accounts.refreshBot();
+    const room = fakeRoom();
+    f.enter(room);
+    await f.accounts.joinBot(room);
+    if (view) next = view;
+    f.calls.length = 0;
+    return { ...f, room };
+  }
+
+  it('renews the registration every 40 s and takes the new viewer id', async () => {
+    const f = await registered(async () => 'bv-2');
+    vi.setSystemTime(1_000_000 + BOT_KEEPALIVE_MS - 1);
+    f.zm.tick();
+    expect(f.calls).toEqual([]);
+    vi.setSystemTime(1_000_000 + BOT_KEEPALIVE_MS);
+    f.zm.tick();
+    f.zm.tick();
+    await settle();
+    expect(f.calls).toEqual(['fn sns-video:viewBroadcast']);
+    expect(f.room.botViewerId).toBe('bv-2');
+    vi.setSystemTime(1_000_000 + 2 * BOT_KEEPALIVE_MS);
+    f.zm.tick();
+    expect(f.calls).toHaveLength(2);
+  });
+
+  it('ignores a failed renewal and logs it with the token hidden', async () => {
+    const f = await registered(() => Promise.reject(new Error(`expired ${JWT}`)));
+    vi.setSystemTime(1_000_000 + BOT_KEEPALIVE_MS);
+    f.zm.tick();
+    await settle();
+    expect(f.room.botViewerId).toBe('bv-1');
+    expect(f.logged).toEqual([['[accounts] bot keep-alive', 'expired [hidden]']]);
+  });
+
+  it.each([
+    ['the room was left', (room: FakeRoom) => void (room.left = true)],
+    ['the room holds no registration', (room: FakeRoom) => void (room.botViewerId = null)],
+  ])('does nothing when %s', async (_label, change) => {
+    const f = await registered();
+    change(f.room);
+    vi.setSystemTime(1_000_000 + BOT_KEEPALIVE_MS);
+    f.zm.tick();
+    expect(f.calls).toEqual([]);
+  });
+});
+
+describe('disconnectBot', () => {
+  it('forgets the token, ends the room registration and ends in "none"', async () => {
+    const f = setup({});
+    await f.accounts.refreshBot();
+    const room = fakeRoom({ botViewerId: 'bv-1' });
+    f.enter(room);
+    f.calls.length = 0;
+    const record = await f.accounts.disconnectBot();
+    expect(f.stored()).toBe('');
+    expect(f.calls).toEqual(['forget', 'fn sns-video:endViewBroadcast']);
+    expect(room.botViewerId).toBeNull();
+    expect(record.state).toBe('none');
+    expect(f.seen.at(-1)).toEqual({ state: 'none', error: null });
   });
 });

@@ -1,12 +1,18 @@
 /**
- * The app's accounts as the user sees them: for now the bot account's record and its check.
+ * The app's two MeetMe accounts as the user sees them: the bot account's record, its check, its
+ * connection from a login token, and its own viewer registration in a stream joined as the main
+ * account (joined on demand or on the user's own stream, renewed every 40 s, ended on leaving).
  * Every change of the record is announced with 'accounts'.
  *
- *   const accounts = createAccounts({ zm, mm, mainId: () => (app.mainReady ? app.me?.id : null) });
+ *   const accounts = createAccounts({ zm, mm, mainId: () => (app.mainReady ? app.me?.id : null), botConfig: Bot });
  *   await accounts.refreshBot();
+ *   await accounts.connectFromPaste('{"token": "…"}'); // throws with a message the user can read
  *   if (accounts.ready()) … accounts.botId() …
  */
 import type { ZM } from '../core/zm';
+import type { BotConfig, SendAs } from '../bot/config-defaults';
+import { cloneConfig } from '../bot/config-load';
+import { longEnough, maskedMessage, pastedToken } from './accounts-token';
 
 export type BotState = 'none' | 'checking' | 'ready' | 'error';
 
@@ -27,6 +33,11 @@ declare module '../core/events' {
   }
 }
 
+/** The bot's viewer registration is renewed this often while it holds one. */
+export const BOT_KEEPALIVE_MS = 40_000;
+/** A room shows the bot's failed-join notice at most this often. */
+export const JOIN_NOTICE_GAP_MS = 30_000;
+
 /** What a token set must tell the accounts module. */
 export interface AccountTokens {
   selfId?: string | null;
@@ -41,11 +52,37 @@ export interface AccountClient {
   forget(): void;
 }
 
+/** A joined stream, as far as the bot's separate registration touches it (`Room` fits). */
+export interface BotRoom {
+  readonly id: string;
+  botViewerId: string | null;
+  readonly left: boolean;
+  /** The account the room was joined as. */
+  readonly acct: { readonly name: string };
+  readonly info: { readonly netId?: string | null };
+  /** Adds an app notice line to the room's chat. */
+  system(text: string): unknown;
+}
+
+/** The Bot module, as far as connecting sets its posting account (`BotModule` fits). */
+export interface SendAsConfig {
+  readonly config: BotConfig;
+  save(next: BotConfig): void;
+}
+
 export interface AccountsDeps {
-  zm: Pick<ZM, 'emit' | 'native'>;
-  mm: { bot: AccountClient };
+  zm: Pick<ZM, 'emit' | 'on' | 'onTick' | 'now' | 'native'>;
+  mm: {
+    bot: AccountClient;
+    /** Checks a bot login token and gives the bot's network id (`validateBot` of `MM`). */
+    validateBot(token: string): Promise<{ selfId: string | null }>;
+  };
   /** The main identity's network id while a main account is signed in, else none. */
   mainId(): string | null | undefined;
+  /** The app's identity id for the own-stream rule; the main identity by default. */
+  meId?(): string | null | undefined;
+  /** Where connecting sets `sendAs` "bot"; without it the choice is left alone. */
+  botConfig?: SendAsConfig | null;
   log?: (area: string, err: unknown) => void;
 }
 
@@ -54,7 +91,16 @@ export const ACCOUNT_TEXTS = {
   sameAsMain: "That's your MAIN account — log the bot in with a different account.",
   loggedOut: 'The bot account is logged out — log it in again.',
   unnamed: 'Bot account',
+  notALogin: "That doesn't look like a bot login — log the bot in again.",
+  pastedMain: "That's your MAIN account — log in as a DIFFERENT (bot) account.",
+  noSessionAfterConnect: "Connected, but couldn't open a session — try again.",
+  notReady: "the bot account isn't logged in (👥 Accounts)",
+  roomLeft: 'The stream was left.',
+  noViewerId: 'MeetMe gave no viewer registration.',
+  couldNotJoin: (message: string) => `🤖 The bot account couldn't join: ${message}`,
 } as const;
+
+export type JoinResult = { ok: true } | { ok: false; reason: string };
 
 /** A person's display name and picture from a MeetMe profile answer. */
 export function profileFacts(profile: unknown): { name: string | null; photo: string | null } {
@@ -69,14 +115,36 @@ export function profileFacts(profile: unknown): { name: string | null; photo: st
   return { name, photo };
 }
 
+const isLoggedOut = (err: unknown): boolean =>
+  !!(err && typeof err === 'object' && (err as { loggedOut?: unknown }).loggedOut);
+
+const viewerIdOf = (result: unknown): string | null =>
+  (typeof result === 'string' && result !== '') || (typeof result === 'number' && Number.isFinite(result))
+    ? String(result)
+    : null;
+
 export function createAccounts(deps: AccountsDeps) {
   const { zm, mm } = deps;
-  const log = deps.log ?? ((area: string, err: unknown) => console.error(area, err));
+  const rawLog = deps.log ?? ((area: string, err: unknown) => console.error(area, err));
+  // Failures are logged as masked text only: a bot token must never reach the console.
+  const log = (area: string, err: unknown) => rawLog(area, maskedMessage(err, secrets()));
   const bot: BotAccount = { state: 'none', id: null, name: null, photo: null, error: null };
+  /** Tokens this run has handled, hidden from every message. */
+  const known = new Set<string>();
+  const secrets = () => known;
+
+  /** The open room, from 'room-changed'. */
+  let current: BotRoom | null = null;
+  const joins = new WeakMap<BotRoom, Promise<JoinResult>>();
+  const noticeAt = new WeakMap<BotRoom, number>();
+  const renewedAt = new WeakMap<BotRoom, number>();
+  let connecting: { token: string; run: Promise<BotAccount> } | null = null;
 
   function announce(): void {
     zm.emit('accounts', bot);
   }
+
+  const ready = () => bot.state === 'ready';
 
   /** Checks the bot account and gives its record. */
   async function refreshBot(): Promise<BotAccount> {
@@ -105,18 +173,102 @@ export function createAccounts(deps: AccountsDeps) {
       const mainId = deps.mainId();
       if (mainId && id === mainId) Object.assign(bot, { state: 'error', error: ACCOUNT_TEXTS.sameAsMain });
     } catch (err) {
-      const loggedOut = !!(err && typeof err === 'object' && (err as { loggedOut?: unknown }).loggedOut);
       bot.state = 'error';
-      bot.error = loggedOut ? ACCOUNT_TEXTS.loggedOut : err instanceof Error ? err.message : String(err);
+      bot.error = isLoggedOut(err) ? ACCOUNT_TEXTS.loggedOut : maskedMessage(err, secrets());
     }
     announce();
     return bot;
   }
 
-  /** Ends the bot account's separate viewer registration in the room, if it holds one. */
-  async function leaveBot(room: { id: string; botViewerId: string | null } | null | undefined): Promise<void> {
-    if (!room || !room.botViewerId) return;
-    room.botViewerId = null;
+  /**
+   * Connects the bot from a pasted or picked-up token text; fails with a message to show. The
+   * shell keeps the extracted token, never the raw text. A second call with the same token while
+   * one runs shares it.
+   */
+  function connectFromPaste(text: unknown): Promise<BotAccount> {
+    const token = pastedToken(text);
+    if (token) known.add(token);
+    if (connecting && connecting.token === token) return connecting.run;
+    const run = connect(token).finally(() => {
+      if (connecting?.run === run) connecting = null;
+    });
+    connecting = { token, run };
+    return run;
+  }
+
+  async function connect(token: string): Promise<BotAccount> {
+    if (!token || !longEnough(token)) throw new Error(ACCOUNT_TEXTS.notALogin);
+    let selfId: string | null;
+    try {
+      ({ selfId } = await mm.validateBot(token));
+    } catch (err) {
+      throw new Error(maskedMessage(err, secrets()), { cause: err });
+    }
+    const mainId = deps.mainId();
+    if (mainId && selfId === mainId) throw new Error(ACCOUNT_TEXTS.pastedMain);
+    zm.native.botSet(token);
+    await refreshBot();
+    if (bot.state !== 'ready') throw new Error(bot.error || ACCOUNT_TEXTS.noSessionAfterConnect);
+    setSendAs('bot');
+    if (current && !current.left) ownStreamRule(current);
+    return bot;
+  }
+
+  /** Saves the bot's posting account through the Bot module when it differs. */
+  function setSendAs(as: SendAs): void {
+    const cfg = deps.botConfig;
+    if (!cfg || cfg.config.sendAs === as) return;
+    const next = cloneConfig(cfg.config);
+    next.sendAs = as;
+    cfg.save(next);
+  }
+
+  const viewBody = (room: BotRoom) => ({ broadcastId: room.id, source: 'trending', viewBroadcast: true });
+
+  /**
+   * Registers the bot account as a viewer of the room's stream, unless it holds a registration
+   * there already. Concurrent callers share one join; a failure shows the room's notice at most
+   * once in 30 s.
+   */
+  function joinBot(room: BotRoom | null | undefined): Promise<JoinResult> {
+    if (!room) return Promise.resolve({ ok: false, reason: ACCOUNT_TEXTS.roomLeft });
+    if (room.left) return Promise.resolve({ ok: false, reason: ACCOUNT_TEXTS.roomLeft });
+    if (!ready()) return Promise.resolve({ ok: false, reason: ACCOUNT_TEXTS.notReady });
+    if (room.botViewerId) return Promise.resolve({ ok: true });
+    const running = joins.get(room);
+    if (running) return running;
+    const run = registerBot(room).finally(() => joins.delete(room));
+    joins.set(room, run);
+    return run;
+  }
+
+  async function registerBot(room: BotRoom): Promise<JoinResult> {
+    let viewerId: string | null;
+    try {
+      viewerId = viewerIdOf(await mm.bot.fn('sns-video:viewBroadcast', viewBody(room)));
+      if (!viewerId) throw new Error(ACCOUNT_TEXTS.noViewerId);
+    } catch (err) {
+      const reason = ACCOUNT_TEXTS.couldNotJoin(maskedMessage(err, secrets()));
+      if (!room.left) {
+        const last = noticeAt.get(room);
+        if (last === undefined || zm.now() - last >= JOIN_NOTICE_GAP_MS) {
+          noticeAt.set(room, zm.now());
+          room.system(reason);
+        }
+      }
+      return { ok: false, reason };
+    }
+    if (room.left) {
+      // Left while registering: the leave found nothing to end, so end this one now.
+      void endRegistration(room);
+      return { ok: false, reason: ACCOUNT_TEXTS.roomLeft };
+    }
+    room.botViewerId = viewerId;
+    renewedAt.set(room, zm.now());
+    return { ok: true };
+  }
+
+  async function endRegistration(room: { id: string }): Promise<void> {
     try {
       await mm.bot.fn('sns-video:endViewBroadcast', { broadcastId: room.id, endedReason: 'viewer_end' });
     } catch (err) {
@@ -125,14 +277,71 @@ export function createAccounts(deps: AccountsDeps) {
     }
   }
 
+  /** Ends the bot account's separate viewer registration in the room, if it holds one. */
+  async function leaveBot(room: { id: string; botViewerId: string | null } | null | undefined): Promise<void> {
+    if (!room || !room.botViewerId) return;
+    room.botViewerId = null;
+    await endRegistration(room);
+  }
+
+  /** Forgets that the bot's registration in the room still counts, so the next post joins anew. */
+  function dropBot(room: BotRoom, viewerId: string | null): void {
+    if (viewerId === null || room.botViewerId === viewerId) room.botViewerId = null;
+  }
+
+  /** The bot goes into the user's own stream by itself; anyone else's only when a post asks for it. */
+  function ownStreamRule(room: BotRoom): void {
+    if (room.acct.name === 'bot') return;
+    const me = (deps.meId ?? deps.mainId)();
+    if (me && room.info.netId === me) void joinBot(room);
+  }
+
+  /** Signs the bot account out: the shell forgets its token, the open room loses its registration. */
+  async function disconnectBot(): Promise<BotAccount> {
+    zm.native.botLogout();
+    mm.bot.forget();
+    await leaveBot(current);
+    return refreshBot();
+  }
+
+  zm.on('room-changed', (room) => {
+    current = room ?? null;
+    if (current) ownStreamRule(current);
+  });
+
+  zm.onTick(() => {
+    const room = current;
+    if (!room || room.left || !ready() || !room.botViewerId) return;
+    const last = renewedAt.get(room) ?? 0;
+    if (zm.now() - last < BOT_KEEPALIVE_MS) return;
+    renewedAt.set(room, zm.now());
+    mm.bot.fn('sns-video:viewBroadcast', viewBody(room)).then(
+      (result) => {
+        const id = viewerIdOf(result);
+        if (id && room === current && !room.left && room.botViewerId) room.botViewerId = id;
+      },
+      // A lapsed registration is healed by the next post.
+      (err: unknown) => log('[accounts] bot keep-alive', err),
+    );
+  });
+
   return {
     get bot(): BotAccount {
       return bot;
     },
-    ready: () => bot.state === 'ready',
+    ready,
     botId: () => (bot.state === 'ready' ? bot.id : null),
+    /** The bot account's client, for posts made as the separate bot. */
+    client: (): AccountClient => mm.bot,
     refreshBot,
+    connectFromPaste,
+    joinBot,
     leaveBot,
+    dropBot,
+    disconnectBot,
+    setSendAs,
+    /** Masks the handled tokens and anything token-shaped in a text. */
+    mask: (text: unknown) => maskedMessage(text, secrets()),
   };
 }
 

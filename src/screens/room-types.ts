@@ -188,6 +188,16 @@ export interface RoomBotAccount {
   botId(): string | null | undefined;
   /** Ends the bot's separate viewer registration in the room, if it has one. */
   leaveBot(room: Room): Promise<void> | void;
+  /** Whether the bot account is connected and checked; without it the separate bot never posts. */
+  ready?(): boolean;
+  /** Registers the bot as a viewer of the room (one join at a time, shared by concurrent posts). */
+  joinBot?(room: Room): Promise<{ ok: true } | { ok: false; reason: string }>;
+  /** Drops the bot's registration in the room when it is still the given one. */
+  dropBot?(room: Room, viewerId: string | null): void;
+  /** The bot account's client, which posts the separate bot's messages. */
+  client?(): { fn(name: string, body?: unknown): Promise<unknown> };
+  /** Hides tokens in a text shown to the user. */
+  mask?(text: unknown): string;
 }
 
 export interface RoomDeps {

@@ -491,21 +491,51 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
   }
 
   async function post(client: RoomAccount, message: string): Promise<SendResult> {
+    const outcome = await attempt(client, message);
+    if (outcome === 'accepted') return { ok: true };
+    return { ok: false, reason: outcome === 'refused' ? NOT_ACCEPTED : outcome.error };
+  }
+
+  /** One "sns-chat:sendText" call: accepted, refused, or the error's message. */
+  async function attempt(
+    client: Pick<RoomAccount, 'fn'>,
+    message: string,
+    mask: (text: string) => string = (text) => text,
+  ): Promise<'accepted' | 'refused' | { error: string }> {
     try {
       const result = await client.fn('sns-chat:sendText', { groupName: room.id, message });
-      return isObj(result) && result.type === 'message' ? { ok: true } : { ok: false, reason: NOT_ACCEPTED };
+      return isObj(result) && result.type === 'message' ? 'accepted' : 'refused';
     } catch (err) {
-      return { ok: false, reason: err instanceof Error ? err.message : String(err) };
+      return { error: mask(err instanceof Error ? err.message : String(err)) };
     }
   }
 
   /**
-   * Posting as the bot account in a room joined as main. The bot's own registration and its
-   * rejoin-and-retry come with the accounts module; until it offers them the bot is unavailable,
-   * and the bot never falls back to posting as the main account.
+   * Posting as the bot account in a room joined as main. Only viewers can chat, so the bot registers
+   * first; its registration can lapse (it holds no socket), so a refused or failed post rejoins
+   * once and tries once more. It never falls back to posting as the main account.
    */
-  function sendAsSeparateBot(_message: string): Promise<SendResult> {
-    return Promise.resolve({ ok: false, reason: NO_BOT, noBot: true });
+  async function sendAsSeparateBot(message: string): Promise<SendResult> {
+    const accounts = deps.accounts;
+    if (!accounts?.ready?.() || !accounts.joinBot || !accounts.client) {
+      return { ok: false, reason: NO_BOT, noBot: true };
+    }
+    const client = accounts.client();
+    const mask = (text: string) => accounts.mask?.(text) ?? text;
+    if (!room.botViewerId) {
+      const joined = await accounts.joinBot(room);
+      if (!joined.ok) return { ok: false, reason: joined.reason };
+    }
+    const usedViewerId = room.botViewerId;
+    if ((await attempt(client, message, mask)) === 'accepted') return { ok: true };
+    // Another post may have rejoined meanwhile; only the registration this post used is dropped.
+    if (accounts.dropBot) accounts.dropBot(room, usedViewerId);
+    else if (room.botViewerId === usedViewerId) room.botViewerId = null;
+    const rejoined = await accounts.joinBot(room);
+    if (!rejoined.ok) return { ok: false, reason: rejoined.reason };
+    const retry = await attempt(client, message, mask);
+    if (retry === 'accepted') return { ok: true };
+    return { ok: false, reason: retry === 'refused' ? NOT_ACCEPTED : retry.error };
   }
 
   return room;
