@@ -52,6 +52,8 @@ const accounts = createAccounts({
   zm,
   mm,
   mainId: () => (appRef?.mainReady ? (appRef.me?.id ?? null) : null),
+  meId: () => appRef?.me?.id ?? null,
+  botConfig: Bot,
 });
 
 const root = document.getElementById('app') ?? document.body;
