@@ -51,10 +51,20 @@ describe('the 2-second wait', () => {
     // No network ids: the wait keys on the participant, the welcome on the video-API id.
     await bot.onLine(join(1, { netId: null, pid: 'pA', uid: 'U1', name: 'Ann' }));
     await bot.onLine(join(2, { netId: null, pid: 'pB', uid: 'U2', name: 'Bo' }));
-    await vi.advanceTimersByTimeAsync(5000);
+    // Past the spam guard's repeat window, so a second welcome would be posted.
+    await vi.advanceTimersByTimeAsync(60_000);
     await bot.onLine(join(1, { netId: null, pid: 'pC', uid: 'U1', name: 'Ann' }));
     await vi.advanceTimersByTimeAsync(5000);
     expect(posted).toEqual(['Welcome Ann! 👋', 'Welcome Bo! 👋']);
+  });
+
+  it('keys the wait on the participant while the sender is not yet known', async () => {
+    const { bot, posted } = setup();
+    // Before the roster answers, the two notices of one person share only the participant id.
+    await bot.onLine(join(1, { netId: null, uid: null, name: 'Ann' }));
+    await bot.onLine(join(1, { netId: null, uid: null, name: 'Ann B', newViewer: true }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(posted).toEqual(['First time here? Welcome Ann! 🎉 Make yourself at home 💜']);
   });
 
   it('welcomes with the line as it is when the wait ends (a name the room filled in later)', async () => {
@@ -116,6 +126,13 @@ describe('choosing the welcome', () => {
     await bot.onLine(join(1, extra));
     await vi.advanceTimersByTimeAsync(8000);
     expect(posted).toEqual([expected]);
+  });
+
+  it('never reads a name as a token', async () => {
+    const { bot, posted } = setup({ cfg: (c) => (c.welcome.group = false) });
+    await bot.onLine(join(1, { name: '{viewers} $& {visits}' }));
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(posted).toEqual(['Welcome {viewers} $& {visits}! 👋']);
   });
 
   it('reads the badges from the roster when the line has none', async () => {

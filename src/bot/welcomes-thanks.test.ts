@@ -135,6 +135,8 @@ describe('favourite thanks', () => {
     const { bot, posted } = setup();
     await bot.onLine(lineOf('fav', 1));
     await bot.onLine(lineOf('fav', 2));
+    // Past the spam guard's repeat window, so a second thank-you would be posted.
+    await vi.advanceTimersByTimeAsync(60_000);
     await bot.onLine(lineOf('fav', 1));
     await vi.advanceTimersByTimeAsync(5000);
     expect(posted).toEqual(['Thanks for the favorite P1! ⭐', 'Thanks for the favorite P2! ⭐']);

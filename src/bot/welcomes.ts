@@ -15,8 +15,6 @@ import { createJoinWelcomes } from './welcomes-join';
 import { createThanks, type PersonAlert } from './welcomes-thanks';
 import { createTimedLines } from './welcomes-timed';
 
-export { groupList } from './welcomes-join';
-export { giftText } from './welcomes-thanks';
 export type { PersonAlert } from './welcomes-thanks';
 
 export interface WelcomesOptions {
