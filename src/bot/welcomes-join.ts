@@ -94,7 +94,8 @@ export function createJoinWelcomes(bot: WelcomeBot, host: JoinHost): JoinWelcome
     const cfg = bot.cfg;
     const w = cfg.welcome;
     // The master switch is read again: the bot may have been switched off during the wait.
-    if (!cfg.enabled || !w?.enabled || line.self || !line.name || bot.stopped) return;
+    const name = line.name;
+    if (!cfg.enabled || !w?.enabled || line.self || !name || bot.stopped) return;
     const key = personKey(line);
     const now = host.now();
     const last = greeted.get(key);
@@ -104,7 +105,6 @@ export function createJoinWelcomes(bot: WelcomeBot, host: JoinHost): JoinWelcome
     seen.add(key);
 
     const badges = await badgesOf(line);
-    const name = line.name;
     let pool = lines(w.messages);
     let special = false;
     const backLines = lines(w.backMessages);
