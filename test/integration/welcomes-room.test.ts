@@ -51,6 +51,7 @@ describe('welcomes and thanks in a joined stream', () => {
     cfg.welcome.messages = ['Welcome {user}! 👋'];
     cfg.welcome.newMessages = ['First time, {user}? 🎉'];
     cfg.gifts.messages = ['Thank you {user} for the {gift}! 💜'];
+    cfg.timed = { ...cfg.timed, enabled: true, everyMin: 1, needChat: false, messages: ['⏰ timed line {streamer}'] };
     Bot.save(cfg);
     const card = mm.broadcastCard(await mm.fn('sns-video:getBroadcast', { broadcastId: stream }));
     if (!card) throw new Error('the imitation gave no card for the stream');
@@ -112,5 +113,12 @@ describe('welcomes and thanks in a joined stream', () => {
     const expected = `Thank you ${line.name} for the ${giftName}! 💜`;
     await waitUntil('the thank-you at the imitation', async () => (await postedTexts()).includes(expected), 15_000);
     expect(line.gift?.name).toBe(giftName);
+  });
+
+  it('posts a timed line once the hub clock has passed the interval', async () => {
+    expect((await postedTexts()).filter((t) => t.startsWith('⏰'))).toEqual([]);
+    world.clock.skip(61_000);
+    const expected = `⏰ timed line ${room.info.name}`;
+    await waitUntil('the timed line at the imitation', async () => (await postedTexts()).includes(expected), 10_000);
   });
 });
