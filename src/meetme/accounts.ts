@@ -340,6 +340,8 @@ export function createAccounts(deps: AccountsDeps) {
     dropBot,
     disconnectBot,
     setSendAs,
+    /** The bot's posting account as saved ("main" without a Bot module). */
+    sendAs: (): SendAs => (deps.botConfig?.config.sendAs === 'bot' ? 'bot' : 'main'),
     /** Masks the handled tokens and anything token-shaped in a text. */
     mask: (text: unknown) => maskedMessage(text, secrets()),
   };
