@@ -138,14 +138,21 @@ describe('the chat of a joined stream', () => {
     expect(await button.isVisible()).toBe(false);
   });
 
-  it('counts unread chat lines on the Chat tab, "99+" past 99, cleared when Chat opens', async (ctx) => {
-    // The room screen shows a second tab only once the viewers pane is part of the page.
-    if (!(await app.page.locator('[data-tab="viewers"]').isVisible())) ctx.skip();
-    await app.page.locator('[data-tab="viewers"]').click();
+  it('counts unread chat lines on the Chat tab, "99+" past 99, cleared when Chat opens', async () => {
+    // Until the room screen has a second tab, hide the Chat pane the way a tab switch does.
+    const hasViewers = await app.page.locator('[data-tab="viewers"]').isVisible();
+    const showPane = (shown: boolean) =>
+      app.page.evaluate((on) => {
+        document.querySelector<HTMLElement>('[data-pane="chat"]')!.hidden = !on;
+      }, shown);
+    if (hasViewers) await app.page.locator('[data-tab="viewers"]').click();
+    else await showPane(false);
     await burst(101, 'unread');
-    expect(await chatTabCount()).toBe('99+');
-    await app.page.locator('[data-tab="chat"]').click();
-    expect(await chatTabCount()).toBe('');
+    await expect.poll(chatTabCount, WAIT).toBe('99+');
+    if (hasViewers) await app.page.locator('[data-tab="chat"]').click();
+    else await showPane(true);
+    await expect.poll(chatTabCount, WAIT).toBe('');
+    await rowWith('unread 101').waitFor(WAIT);
   });
 
   it('searches the chat, and keeps join rows hidden by the option after the search is closed', async () => {
