@@ -10,6 +10,10 @@ import { createMM } from './meetme/api-client';
 import { createGifts } from './meetme/gifts';
 import { createLiveQuery, pageSignals, type SocketFactory } from './meetme/live-query';
 import { createBot } from './bot/config';
+import { commandsFeature } from './bot/commands';
+import type { RoomBot } from './bot/runtime-types';
+import { welcomesFeature } from './bot/welcomes';
+import { mountBotSettings, type BotSettingsScreen } from './botui/settings';
 import { createApp } from './screens/app';
 import { mountChatView } from './screens/chat-view';
 import { badgesHtml } from './screens/chat-rows';
@@ -19,6 +23,9 @@ import { registerGames } from './shared/games';
 import { registerGlobalBot } from './shared/global-bot';
 import { registerMentions } from './shared/mentions';
 import { registerMoods } from './shared/moods';
+import { installTrivia } from './shared/trivia-install';
+import { createContentFetcher, httpGetJson } from './shared/trivia-stock';
+import type { GlobalBotModule } from './shared/global-bot';
 import './styles.css';
 
 const zm = createPageZM(window);
@@ -45,7 +52,26 @@ registerGames(zm);
 registerGlobalBot(zm);
 registerChatTokens(zm);
 registerMentions(zm);
-const Bot = createBot({ zm });
+const log = (area: string, err: unknown) => console.error(area, err);
+// Trivia, jokes and prompts from the public services, each request bounded in time.
+const content = createContentFetcher({
+  get: httpGetJson((url, init) => window.fetch(url, init)),
+  triviaBase: () => settings.get('trivia'),
+  now: () => zm.now(),
+  setTimer: (fn, ms) => zm.later(fn, ms),
+  clearTimer: (id) => zm.cancel(id),
+});
+const Bot = createBot({ zm, fetchJson: content.fetchJson, log });
+Bot.use(
+  commandsFeature({
+    globalBot: zm.shared.globalBot as GlobalBotModule,
+    now: () => zm.now(),
+    note: (line, result, bot) => (bot as RoomBot).note(line, result),
+  }),
+);
+let accountsRef: { botId(): string | null } | null = null;
+Bot.use(welcomesFeature({ zm, botId: () => accountsRef?.botId() ?? null, log }));
+installTrivia(Bot, { zm, base: () => settings.get('trivia'), log });
 
 let appRef: ReturnType<typeof createApp> | null = null;
 const accounts = createAccounts({
@@ -55,6 +81,8 @@ const accounts = createAccounts({
   meId: () => appRef?.me?.id ?? null,
   botConfig: Bot,
 });
+accountsRef = accounts;
+let botSettings: BotSettingsScreen | null = null;
 
 const root = document.getElementById('app') ?? document.body;
 const app = createApp({
@@ -87,8 +115,11 @@ const app = createApp({
   makeRoomBot: (room) => Bot.create(room),
   mountChatView: (pane, deps) => mountChatView(pane, { ...deps, accounts }),
   badgesHtml,
+  openBotSettings: () => botSettings?.open(),
+  botSettingsBack: () => botSettings?.back() ?? false,
 });
 appRef = app;
+botSettings = mountBotSettings(root.querySelector<HTMLElement>('[data-screen="bot"]')!, { zm, bot: Bot, app });
 zm.native.onBack(() => app.back());
 (window as Window & { ZM?: unknown }).ZM = zm;
 void app.boot();

@@ -91,6 +91,10 @@ export interface AppDeps {
   badgesHtml?: App['badgesHtml'];
   /** Hearts that auto-hearts sent in this run. */
   heartsSent?(): number;
+  /** Opens the bot settings screen (from home or the room). */
+  openBotSettings?(): void;
+  /** Goes back from the bot settings screen, saving a pending edit first. */
+  botSettingsBack?(): boolean;
   log?: (area: string, err: unknown) => void;
 }
 
@@ -202,6 +206,7 @@ export function createApp(deps: AppDeps) {
     toast: (m, ms) => toast(m, ms),
     enter: (card) => pickAndEnter(card),
     visible: () => doc.visibilityState !== 'hidden',
+    openBotSettings: deps.openBotSettings,
     log,
   });
 
@@ -526,6 +531,9 @@ export function createApp(deps: AppDeps) {
         sheets.close();
         return true;
     }
+    // The room's emoji row and search are hidden behind the bot settings screen: Back leaves
+    // the settings first rather than closing something the user cannot see.
+    if (state.screen === 'bot') return deps.botSettingsBack?.() ?? false;
     // The chat's own parts come last: the emoji row, then the search.
     if (chatView?.closeEmoji?.()) return true;
     if (chatView?.closeSearch?.()) return true;

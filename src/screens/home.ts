@@ -71,6 +71,8 @@ export interface HomeDeps {
   enter(card: AppStreamCard): Promise<void>;
   /** Whether the page is visible (the quiet refresh waits for it). */
   visible(): boolean;
+  /** Opens the bot settings screen, when it exists. */
+  openBotSettings?(): void;
   log?: (area: string, err: unknown) => void;
 }
 
@@ -111,6 +113,7 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
       <button type="button" class="icon-btn" data-home="menu" aria-label="Menu" aria-haspopup="menu" aria-expanded="false">⋮</button>
     </header>
     <div class="menu home-menu" role="menu" aria-label="Menu" hidden>
+      ${deps.openBotSettings ? '<button type="button" role="menuitem" class="menu-row" data-home="bot-settings">🤖 Chat bot settings</button>' : ''}
       <button type="button" role="menuitem" class="menu-row" data-home="switch">Switch account</button>
       <button type="button" role="menuitem" class="menu-row" data-home="background">Let it run in the background</button>
       <div class="menu-note home-version"></div>
@@ -308,6 +311,10 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
           menu.hidden = false;
           menuBtn.setAttribute('aria-expanded', 'true');
         } else closeMenu();
+        return;
+      case 'bot-settings':
+        closeMenu();
+        deps.openBotSettings?.();
         return;
       case 'switch':
         closeMenu();
