@@ -1,0 +1,119 @@
+/**
+ * A streamer in someone else's stream as the main account, with the bot account connected from
+ * the token the shell keeps: the composer's 🤖 posts come from the bot account under its own viewer
+ * registration, kept alive every 40 s, and a lapsed registration is healed by the next post. The
+ * token shows up in no console line, no page text and no store key.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppUnderTest } from './harness';
+import { see, signInCookie, SEE_MS } from './app-steps';
+
+const STREAM = 'FolStrm2B3';
+const LAPSE_MS = 120_000;
+const WAIT = { timeout: SEE_MS };
+
+interface Registration {
+  viewerId: string;
+  renewedAt: number;
+  ended: boolean;
+}
+
+let app: AppUnderTest;
+let simSkip = 0;
+let login: { token: string; refreshToken: string };
+
+const box = () => app.page.locator('[data-pane="chat"] .composer .box');
+const rowWith = (text: string) => app.page.locator('[data-pane="chat"] .chat-list .row', { hasText: text });
+const posted = async (account: string, text: string) =>
+  ((await app.sim.control.posted({ account, stream: STREAM })) as Array<{ text: string; accepted: boolean }>)
+    .filter((p) => p.text === text)
+    .map((p) => p.accepted);
+const botRegistrations = async () =>
+  (await app.sim.control.registrations({ account: 'bot', stream: STREAM })) as Registration[];
+const botJoins = async () =>
+  ((await app.sim.control.log({ service: 'api', account: 'bot', path: 'sns-video:viewBroadcast' })) as unknown[])
+    .length;
+
+beforeAll(async () => {
+  app = await startApp({
+    sim: { now: () => Date.now() + simSkip, registrationLapseMs: LAPSE_MS },
+    bridge: { batteryUnrestricted: true },
+  });
+  login = (await app.sim.control.botLogin({ account: 'bot' })) as typeof login;
+  await app.context.addInitScript((token: string) => {
+    const bridge = (window as unknown as { ZarvoNative: Record<string, unknown> }).ZarvoNative;
+    let kept = token;
+    bridge.botHas = () => kept !== '';
+    bridge.botGet = () => kept;
+    bridge.botSet = (text: string) => void (kept = text);
+  }, login.token);
+  await signInCookie(app, 'main');
+  await app.page.clock.install();
+  await app.open();
+  await app.setStore('tourDone', true);
+  await app.setStore('composeAs', 'bot');
+  await app.open();
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('the bot account posting in a stream joined as main', () => {
+  it("posts the composer's 🤖 message from the bot account, registered as a viewer", async () => {
+    const page = app.page;
+    await see(page.locator('.home-name'), 'Sam Rivers');
+    await expect
+      .poll(
+        async () => (await app.sim.control.log({ service: 'api', account: 'bot', path: 'profile/users' })).length,
+        WAIT,
+      )
+      .toBeGreaterThan(0);
+    await page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(WAIT);
+    await page.getByRole('button', { name: /^👤 My main/ }).click(WAIT);
+    await page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
+    await expect.poll(() => page.locator('[data-pane="chat"] .send-as').textContent(), WAIT).toBe('🤖');
+    // Someone else's stream: the bot stays out until it posts.
+    expect(await botRegistrations()).toEqual([]);
+
+    await box().fill('hello from the bot account');
+    await box().press('Enter');
+    await rowWith('hello from the bot account').waitFor(WAIT);
+    expect(await posted('bot', 'hello from the bot account')).toEqual([true]);
+    expect(await posted('main', 'hello from the bot account')).toEqual([]);
+    const regs = await botRegistrations();
+    expect(regs.map((r) => r.ended)).toEqual([false]);
+    await expect.poll(() => box().inputValue(), WAIT).toBe('');
+  });
+
+  it('renews the bot registration every 40 s', async () => {
+    const [before] = await botRegistrations();
+    simSkip += 41_000;
+    await app.page.clock.fastForward(41_000);
+    await expect.poll(async () => (await botRegistrations())[0].renewedAt, WAIT).toBeGreaterThan(before.renewedAt);
+    expect((await botRegistrations()).map((r) => r.ended)).toEqual([false]);
+  });
+
+  it("after the imitation drops the bot's registration, the next post rejoins once and goes through", async () => {
+    simSkip += LAPSE_MS + 1_000;
+    const joinsBefore = await botJoins();
+    await box().fill('after the lapse');
+    await box().press('Enter');
+    await rowWith('after the lapse').waitFor(WAIT);
+    expect(await posted('bot', 'after the lapse')).toEqual([false, true]);
+    expect((await botJoins()) - joinsBefore).toBe(1);
+    expect((await botRegistrations()).map((r) => r.ended)).toEqual([true, false]);
+  });
+
+  it('the bot token shows in no console line, page text or store key', async () => {
+    const secrets = [login.token, login.refreshToken];
+    const pageText = await app.page.evaluate(() => document.documentElement.outerHTML);
+    const store = JSON.stringify(await app.storeDump());
+    for (const secret of secrets) {
+      expect(app.consoleLines.filter((l) => l.includes(secret))).toEqual([]);
+      expect(pageText.includes(secret)).toBe(false);
+      expect(store.includes(secret)).toBe(false);
+    }
+    expect(app.pageErrors).toEqual([]);
+  });
+});
