@@ -139,6 +139,8 @@ export function createAccounts(deps: AccountsDeps) {
   const noticeAt = new WeakMap<BotRoom, number>();
   const renewedAt = new WeakMap<BotRoom, number>();
   let connecting: { token: string; run: Promise<BotAccount> } | null = null;
+  /** Shows the Accounts sheet once the screens have made it. */
+  let sheetOpener: (() => void) | null = null;
 
   function announce(): void {
     zm.emit('accounts', bot);
@@ -342,6 +344,11 @@ export function createAccounts(deps: AccountsDeps) {
     setSendAs,
     /** The bot's posting account as saved ("main" without a Bot module). */
     sendAs: (): SendAs => (deps.botConfig?.config.sendAs === 'bot' ? 'bot' : 'main'),
+    /** Shows the Accounts sheet (nothing before the screens exist). */
+    openSheet: () => sheetOpener?.(),
+    setSheetOpener(open: (() => void) | null): void {
+      sheetOpener = open;
+    },
     /** Masks the handled tokens and anything token-shaped in a text. */
     mask: (text: unknown) => maskedMessage(text, secrets()),
   };

@@ -313,3 +313,23 @@ describe('the shell bot login result', () => {
     expect(f.title()).toBe('👥 Accounts');
   });
 });
+
+describe('openSheet of the accounts module', () => {
+  it('shows this sheet once it is made', () => {
+    let opener: (() => void) | null = null;
+    const f = setup();
+    f.accounts.setSheetOpener = (open) => void (opener = open);
+    createAccountsSheet({
+      zm: f.zm,
+      app: f.app as never,
+      accounts: f.accounts,
+      mm: { main: { forget: () => undefined } },
+      settings: { get: () => 'http://127.0.0.1:9' },
+      doc: document,
+      confirm: () => true,
+    });
+    f.host.innerHTML = '';
+    opener!();
+    expect(f.title()).toBe('👥 Accounts');
+  });
+});

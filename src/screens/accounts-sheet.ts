@@ -69,6 +69,8 @@ export interface SheetAccounts {
   sendAs(): 'main' | 'bot';
   setSendAs(as: 'main' | 'bot'): void;
   mask(text: unknown): string;
+  /** Lets `openSheet` of the accounts module show this sheet. */
+  setSheetOpener?(open: () => void): void;
 }
 
 export interface AccountsSheetDeps {
@@ -337,6 +339,8 @@ export function createAccountsSheet(deps: AccountsSheetDeps) {
       if (watching) void tryClipboard(true);
     }, CLIPBOARD_DELAY_MS);
   }
+
+  accounts.setSheetOpener?.(open);
 
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'visible') onFront();
