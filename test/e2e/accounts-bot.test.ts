@@ -1,7 +1,8 @@
 /**
  * A streamer in someone else's stream as the main account, with the bot account connected from
  * the token the shell keeps: the composer's 🤖 posts come from the bot account under its own viewer
- * registration, kept alive every 40 s, and a lapsed registration is healed by the next post. The
+ * registration, kept alive every 40 s, ended on leaving, and a lapsed registration is healed by the
+ * next post; on the own stream the bot joins by itself. The
  * token shows up in no console line, no page text and no store key.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -103,6 +104,19 @@ describe('the bot account posting in a stream joined as main', () => {
     expect(await posted('bot', 'after the lapse')).toEqual([false, true]);
     expect((await botJoins()) - joinsBefore).toBe(1);
     expect((await botRegistrations()).map((r) => r.ended)).toEqual([true, false]);
+  });
+
+  it('leaving ends the bot registration; on the own stream the bot joins by itself', async () => {
+    const page = app.page;
+    await page.getByRole('button', { name: 'Back to the streams' }).click();
+    await expect.poll(async () => (await botRegistrations()).every((r) => r.ended), WAIT).toBe(true);
+    await page.getByRole('button', { name: '📡 Go to my stream' }).click(WAIT);
+    await see(page.locator('.status-text'), 'Live chat');
+    const own = async () =>
+      ((await app.sim.control.registrations({ stream: 'OwnStrm1A2', account: 'bot' })) as Registration[]).filter(
+        (r) => !r.ended,
+      ).length;
+    await expect.poll(own, WAIT).toBe(1);
   });
 
   it('the bot token shows in no console line, page text or store key', async () => {
