@@ -2,8 +2,8 @@
  * A streamer in someone else's stream as the main account, with the bot account connected from
  * the token the shell keeps: the composer's 🤖 posts come from the bot account under its own viewer
  * registration, kept alive every 40 s, ended on leaving, and a lapsed registration is healed by the
- * next post; on the own stream the bot joins by itself. The
- * token shows up in no console line, no page text and no store key.
+ * next post; on the own stream the bot joins by itself. The token shows up in no console line, no
+ * page text and no store key.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
