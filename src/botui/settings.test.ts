@@ -1,6 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBot, type BotConfig } from '../bot/config';
+import { commandsFeature } from '../bot/commands';
+import type { BotRoom } from '../bot/runtime-types';
+import { censor } from '../shared/games-text';
+import { createGlobalBot } from '../shared/global-bot';
+import { createMoods } from '../shared/moods';
 import { makeMemoryStorage, makeTestZM } from '../test-support/fake-zm';
 import type { ScreenName } from '../screens/app-types';
 import { mountBotSettings, type BotSettingsScreen } from './settings';
@@ -405,6 +410,42 @@ describe('leaving and outside changes', () => {
     expect(field(s, 'welcome.againMin').value).toBe('99');
     vi.advanceTimersByTime(500);
     expect([s.bot.config.enabled, s.bot.config.welcome.againMin]).toEqual([true, 99]);
+  });
+
+  it("a reply typed while a stream's bot runs is what that bot answers with, once saved", async () => {
+    const s = setup({ from: 'room' });
+    s.bot.use(
+      commandsFeature({
+        globalBot: createGlobalBot({ moods: createMoods({ now: () => Date.now(), random: () => 0 }), censor }),
+        now: () => Date.now(),
+        note: () => undefined,
+      }),
+    );
+    const sent: string[] = [];
+    const room = {
+      id: 'r1',
+      info: { id: 'r1', name: 'Star', netId: 'meetme:user:1', parseId: 'star', viewers: 1 },
+      left: false,
+      selfId: 'me',
+      stats: { since: 0, messages: 0, gifts: 0, diamonds: 0, joins: 0, favs: 0, botLines: 0 },
+      send: (text: string) => (sent.push(text), Promise.resolve({ ok: true as const })),
+      system: () => ({}) as never,
+      resolve: () => Promise.resolve(null),
+      viewerList: () => ({ here: [], gone: [] }),
+    } as unknown as BotRoom;
+    s.bot.setEnabled(true);
+    const running = s.bot.create(room);
+    const ask = async () => {
+      await running.onLine({ id: `l${sent.length}`, kind: 'chat', ts: Date.now(), text: '!rules', name: 'Ann' });
+      await vi.advanceTimersByTimeAsync(2000);
+    };
+    openSection(s, 'commands');
+    await ask();
+    type(field<HTMLTextAreaElement>(s, 'commands.0.reply'), 'Be nice, {user}');
+    await vi.advanceTimersByTimeAsync(500);
+    await ask();
+    expect(sent).toEqual([s.bot.DEFAULTS.commands[0].reply, 'Be nice, Ann']);
+    running.stop();
   });
 
   it('destroy saves a pending edit and stops listening', () => {
