@@ -113,7 +113,7 @@ describe('the bot at work in a stream', () => {
     await app.sim.control.join({ stream: STREAM, from: 'nearby' });
     await chatRow(app, 'joined').filter({ hasText: name }).waitFor(WAIT);
     // The 2 s wait for a second notice, then the 5 s group window.
-    await app.page.clock.fastForward(8_000);
+    await app.page.clock.runFor(8_000);
     const welcomes = fillName(DEFAULTS.welcome.messages, name);
     await expect.poll(async () => (await mainPosts()).filter((t) => welcomes.includes(t)).length, WAIT).toBe(1);
     const [welcome] = (await mainPosts()).filter((t) => welcomes.includes(t));
@@ -125,7 +125,7 @@ describe('the bot at work in a stream', () => {
     const rose = (await c.world()).gifts.Rose;
     await c.gift({ stream: STREAM, from: 'busy', productId: rose });
     await chatRow(app, 'sent a Rose').waitFor(WAIT);
-    await app.page.clock.fastForward(5_000);
+    await app.page.clock.runFor(5_000);
     const thanks = fillName(DEFAULTS.gifts.messages, 'Kai', 'Rose');
     await expect.poll(async () => (await mainPosts()).filter((t) => thanks.includes(t)).length, WAIT).toBe(1);
     const [line] = (await mainPosts()).filter((t) => thanks.includes(t));
@@ -139,5 +139,61 @@ describe('the bot at work in a stream', () => {
     await expect.poll(timed, WAIT).toBe(1);
     await chatRow(app, TIMED_LINE).waitFor(WAIT);
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('the bot posting from the bot account while the stream is joined as main', () => {
+  let both: AppUnderTest;
+
+  beforeAll(async () => {
+    both = await startApp({ bridge: { batteryUnrestricted: true } });
+    const login = await both.sim.control.botLogin({ account: 'bot' });
+    // The shell keeps the bot's login token across reloads.
+    await both.context.addInitScript((token: string) => {
+      const bridge = (window as unknown as { ZarvoNative: Record<string, unknown> }).ZarvoNative;
+      let kept = token;
+      bridge.botHas = () => kept !== '';
+      bridge.botGet = () => kept;
+      bridge.botSet = (text: string) => void (kept = text);
+    }, login.token);
+    await signInCookie(both, 'main');
+    await both.open();
+    await both.setStore('tourDone', true);
+    // What connecting the bot account leaves behind: the bot's lines go out as the bot account.
+    await both.setStore('bot', { enabled: true, sendAs: 'bot' });
+    await both.open();
+  });
+
+  afterAll(async () => {
+    await both?.close();
+  });
+
+  it("answers a command from the bot account under the bot's own viewer registration", async () => {
+    const page = both.page;
+    await page.locator('.home-name').waitFor(WAIT);
+    await expect
+      .poll(
+        async () =>
+          (await both.sim.control.log({ service: 'api', account: 'bot', path: 'profile/users' })).some(
+            (r: { status: number }) => r.status === 200,
+          ),
+        WAIT,
+      )
+      .toBe(true);
+    await page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(WAIT);
+    await page.getByRole('button', { name: /^👤 My main/ }).click(WAIT);
+    await page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
+
+    await both.sim.control.chat({ stream: STREAM, from: 'trending', text: '!rules' });
+    const reply = DEFAULTS.commands[0].reply;
+    const accepted = async (account: string) =>
+      (await postedIn(both, STREAM, account)).filter((p) => p.accepted && p.text === reply).length;
+    await expect.poll(() => accepted('bot'), WAIT).toBe(1);
+    expect(await accepted('main')).toBe(0);
+    const regs = (await both.sim.control.registrations({ stream: STREAM, account: 'bot' })) as Array<{
+      ended: boolean;
+    }>;
+    expect(regs.map((r) => r.ended)).toEqual([false]);
+    await both.page.locator('[data-pane="chat"] .chat-list .row', { hasText: reply }).waitFor(WAIT);
   });
 });
