@@ -175,7 +175,7 @@ describe('the bot posting from the bot account while the stream is joined as mai
       .poll(
         async () =>
           (await both.sim.control.log({ service: 'api', account: 'bot', path: 'profile/users' })).some(
-            (r: { status: number }) => r.status === 200,
+            (r) => r.status === 200,
           ),
         WAIT,
       )
