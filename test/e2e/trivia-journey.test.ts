@@ -51,8 +51,7 @@ async function choicesAfter(question: string): Promise<Record<string, string>> {
 }
 
 beforeAll(async () => {
-  // The stock's second, one-question request follows the first at once.
-  app = await startApp({ bridge: {}, sim: { triviaGapMs: 0 } });
+  app = await startApp({ bridge: {} });
   app.page.on('request', (req) => {
     if (req.url().includes('/trivia/api.php')) triviaRequests.push(new URL(req.url()).search);
   });
@@ -87,7 +86,8 @@ describe('trivia in a stream', () => {
     await say('trending', '!trivia');
     const choices = await choicesAfter(QUESTION);
     expect(Object.values(choices).sort()).toEqual(['Claude Debussy', 'Erik Satie', 'Frédéric Chopin', 'Maurice Ravel']);
-    // Fifteen were asked for; the topic has fewer, so one question was asked for again.
+    // Fifteen were asked for; the topic has fewer, so one question was asked for again, after the
+    // service's 5 s gap between requests.
     expect(triviaRequests).toEqual([
       '?amount=15&type=multiple&category=12&difficulty=hard',
       '?amount=1&type=multiple&category=12&difficulty=hard',
