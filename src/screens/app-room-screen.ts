@@ -44,7 +44,7 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
         <span class="room-photo"></span>
         <span class="room-text">
           <span class="room-name"></span>
-          <span class="room-status"><span class="status-seg"><span class="dot dot-neutral" aria-hidden="true"></span><span class="status-text"></span></span><span class="room-viewers"></span></span>
+          <span class="room-status"><span class="status-seg"><span class="dot dot-neutral" aria-hidden="true"></span><span class="status-text"></span></span><span class="room-sep" aria-hidden="true"> · </span><span class="room-viewers"></span></span>
         </span>
       </button>
       <button type="button" class="chip" data-room="stay" aria-pressed="false">🔋 Stay on</button>
@@ -110,7 +110,7 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
     paintHeader(info: { name?: string | null; photo?: string | null }, viewerLine: string): void {
       photo.innerHTML = avatar(info.photo, 'sm');
       name.textContent = info.name || 'Stream';
-      viewers.textContent = ` · 👀 ${viewerLine}`;
+      viewers.textContent = `👀 ${viewerLine}`;
     },
     setStatus(text: string, tone: StatusTone): void {
       status.textContent = text;

@@ -73,7 +73,7 @@ export function createTour(layer: HTMLElement, store: Store) {
       <div class="tour-emoji" aria-hidden="true">${s.emoji}</div>
       <h2 id="tour-title">${esc(s.title)}</h2>
       <p>${s.html}</p>
-      <div class="tour-dots" aria-label="Step ${step + 1} of ${TOUR_STEPS.length}">${dots}</div>
+      <div class="tour-dots" role="img" aria-label="Step ${step + 1} of ${TOUR_STEPS.length}">${dots}</div>
       <div class="tour-btns">
         <button type="button" class="btn" data-tour="end">${last ? 'Close' : 'Skip'}</button>
         <button type="button" class="btn btn-primary" data-tour="${last ? 'end' : 'next'}">${last ? '🎉 Start' : 'Next →'}</button>

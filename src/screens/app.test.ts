@@ -530,13 +530,13 @@ describe('entering and leaving a stream', () => {
     const t = await signedIn();
     void t.app.enterRoom({ ...MIA, startedAt: t.zm.now() - 5 * 60_000 }, t.mm.main);
     await settle();
-    expect(t.$('.room-viewers')!.textContent).toBe(' · 👀 7 · 🔴 5 min');
+    expect(t.$('.room-viewers')!.textContent).toBe('👀 7 · 🔴 5 min');
     const room = t.app.room!;
     t.zm.emit('room-info', { ...room.info, viewers: 999 });
-    expect(t.$('.room-viewers')!.textContent).toBe(' · 👀 7 · 🔴 5 min');
+    expect(t.$('.room-viewers')!.textContent).toBe('👀 7 · 🔴 5 min');
     room.info.viewers = 1234;
     t.zm.emit('room-info', room.info);
-    expect(t.$('.room-viewers')!.textContent).toBe(' · 👀 1,234 · 🔴 5 min');
+    expect(t.$('.room-viewers')!.textContent).toBe('👀 1,234 · 🔴 5 min');
   });
 
   it('a name with markup is shown as text in the header', async () => {

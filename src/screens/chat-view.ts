@@ -96,7 +96,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       <input type="search" class="chat-search-box" placeholder="${CHAT_TEXTS.searchHint}" aria-label="${CHAT_TEXTS.searchHint}">
       <button type="button" class="icon-btn" data-action="search-close" aria-label="Close the search">✕</button>
     </div>
-    <div class="chat-scroller">
+    <div class="chat-scroller" tabindex="0" role="region" aria-label="Chat messages">
       <div class="chat-list" role="log" aria-live="off"></div>
     </div>
     <button type="button" class="chat-new" data-action="to-bottom" hidden>${CHAT_TEXTS.newMessages}</button>

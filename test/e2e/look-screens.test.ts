@@ -1,0 +1,260 @@
+/**
+ * How each screen looks and reads on a phone, at the two widths we design for: every control a
+ * thumb can hit and a screen reader can name, nothing pushed off the side, texts that fit, and no
+ * serious accessibility fault. One browser per width walks sign-in → home → a busy room with its
+ * composer and sheets → the bot settings, saving a screenshot of each under test-results/.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startApp, type AppUnderTest } from './harness';
+import { see, seriousViolations, signInCookie } from './app-steps';
+
+const BUSY = 'BusyStr5E6';
+const TAP_PX = 44;
+
+interface Look {
+  /** Visible controls smaller than a touch target, with their size. */
+  small: string[];
+  /** Visible controls a screen reader has nothing sayable for. */
+  unnamed: string[];
+  /** Visible elements reaching past the screen's sides without a scrolling box around them. */
+  sideways: string[];
+}
+
+/**
+ * Checks every visible control on the page: buttons, inputs, selects, text areas, links and
+ * anything with a control role. A name counts when it holds a letter or an emoji, so a bare "⋮"
+ * or "＋" without a label is reported.
+ */
+function lookOf(page: Page): Promise<Look> {
+  return page.evaluate((tap) => {
+    const small: string[] = [];
+    const unnamed: string[] = [];
+    const sideways: string[] = [];
+    const vw = document.documentElement.clientWidth;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      const style = getComputedStyle(el);
+      return style.visibility !== 'hidden' && style.display !== 'none';
+    };
+    const describe = (el: Element) => {
+      const text = (el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30);
+      const path = el.getAttribute('data-action') ?? el.getAttribute('data-path') ?? el.className;
+      return `${el.tagName.toLowerCase()}[${String(path)}] "${text}"`;
+    };
+    const sayable = (name: string) => /[\p{L}\p{N}\p{Extended_Pictographic}]/u.test(name);
+    const nameOf = (el: HTMLElement): string => {
+      const by = el.getAttribute('aria-labelledby');
+      if (by)
+        return by
+          .split(/\s+/)
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+          .trim();
+      const label = el.getAttribute('aria-label');
+      if (label) return label.trim();
+      const labels = (el as HTMLInputElement).labels;
+      if (labels && labels.length)
+        return Array.from(labels, (l) => l.textContent ?? '')
+          .join(' ')
+          .trim();
+      if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement)
+        return (el.title || '').trim();
+      return (el.textContent || el.title || '').trim();
+    };
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, input:not([type="hidden"]), select, textarea, a[href], [role="tab"], [role="menuitem"], [role="switch"], [role="checkbox"]',
+    );
+    for (const el of controls) {
+      if (!shown(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < tap - 0.5 || r.height < tap - 0.5)
+        small.push(`${describe(el)} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      if (!sayable(nameOf(el))) unnamed.push(describe(el));
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      if (!shown(el)) continue;
+      const r = el.getBoundingClientRect();
+      if (r.right <= vw + 1 && r.left >= -1) continue;
+      // Inside a box that scrolls or clips sideways (a chip row, an emoji row, a cut name) is fine
+      // as long as that box itself stays on the screen.
+      let clipped = false;
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflowX !== 'visible') {
+          const box = up.getBoundingClientRect();
+          clipped = box.right <= vw + 1 && box.left >= -1;
+          break;
+        }
+      }
+      if (!clipped) sideways.push(`${describe(el)} ${Math.round(r.left)}…${Math.round(r.right)} of ${vw}`);
+    }
+    return { small, unnamed, sideways };
+  }, TAP_PX);
+}
+
+/** Whether the search box's hint is drawn whole inside the box. */
+function hintFits(page: Page, selector: string): Promise<{ hint: string; textPx: number; roomPx: number }> {
+  return page.locator(selector).evaluate((el) => {
+    const input = el as HTMLInputElement;
+    const ph = getComputedStyle(input, '::placeholder');
+    const box = getComputedStyle(input);
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.font = `${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
+    const room = input.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+    return { hint: input.placeholder, textPx: ctx.measureText(input.placeholder).width, roomPx: room };
+  });
+}
+
+async function expectLooksRight(page: Page): Promise<void> {
+  expect(await lookOf(page)).toEqual({ small: [], unnamed: [], sideways: [] });
+  expect(await seriousViolations(page)).toEqual([]);
+}
+
+describe.each([
+  { width: 390, height: 844 },
+  { width: 360, height: 740 },
+])('at $width×$height', (viewport) => {
+  let app: AppUnderTest;
+  const shot = (name: string) => app.screenshot(`look-${viewport.width}-${name}`);
+
+  beforeAll(async () => {
+    app = await startApp({ bridge: {}, viewport });
+  });
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('the sign-in screen', async () => {
+    await app.open();
+    await see(app.page.locator('[data-screen="login"]'), 'Sign in to get started.');
+    await expectLooksRight(app.page);
+    await shot('sign-in');
+  });
+
+  it('home: feeds, the whole search hint, all four feed tabs, the menu and the results', async () => {
+    const page = app.page;
+    await signInCookie(app, 'main');
+    await app.setStore('tourDone', true);
+    await app.open();
+    await see(page.locator('.list .home-row'), 'Luna');
+    await expectLooksRight(page);
+    const hint = await hintFits(page, '.search input');
+    expect(hint.hint).toBe('Streamer name, stream link or ID');
+    expect(hint.textPx).toBeLessThanOrEqual(hint.roomPx);
+    const tabs = await page.locator('.home-tabs').evaluate((el) => ({ need: el.scrollWidth, have: el.clientWidth }));
+    expect(tabs.need).toBeLessThanOrEqual(tabs.have);
+    await shot('home');
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await see(page.locator('.home-menu'), 'Switch account');
+    await expectLooksRight(page);
+    await shot('home-menu');
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+
+    await page.getByRole('searchbox', { name: 'Streamer name, stream link or ID' }).fill('Dex');
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await see(page.locator('.list .home-row'), 'Dex');
+    await expectLooksRight(page);
+  });
+
+  it('a busy room: chat rows, a header whose viewer count stays readable, the composer', async () => {
+    const page = app.page;
+    const c = app.sim.control;
+    await page.getByRole('tab', { name: 'Following' }).click();
+    await page.locator('.list .home-row', { hasText: 'Kai' }).first().click();
+    await see(page.locator('.status-text'), 'Live chat');
+    // Enough rows to scroll, long words and names, a join and a gift.
+    for (let i = 0; i < 14; i++)
+      await c.chat({
+        stream: BUSY,
+        from: `v0${10 + i}`,
+        text:
+          i % 4 ? `line ${i}: how is everyone doing tonight, I just got here` : `Supercalifragilistic${i}`.repeat(3),
+      });
+    await c.join({ stream: BUSY, from: 'trending' });
+    await c.gift({ stream: BUSY, from: 'nearby', productId: (await c.world()).gifts.Rose });
+    await c.viewers({ stream: BUSY, current: 1_234_567 });
+    await see(page.locator('.room-viewers'), '👀 1,234,567');
+    await see(page.locator('[data-pane="chat"] .chat-list .row'), 'sent a Rose');
+
+    // The count is never cut and the separator never begins a line.
+    const header = await page.locator('.room-status').evaluate((status) => {
+      const viewers = status.querySelector('.room-viewers')!;
+      const text = viewers.firstChild!;
+      const range = document.createRange();
+      range.setStart(text, 0);
+      range.setEnd(text, '👀 1,234,567'.length);
+      const seg = status.querySelector('.status-seg')!.getBoundingClientRect();
+      const sep = status.querySelector('.room-sep')!;
+      return {
+        countRight: range.getBoundingClientRect().right,
+        boxRight: viewers.getBoundingClientRect().right,
+        sameLine: Math.abs(viewers.getBoundingClientRect().top - seg.top) < 2,
+        sepShown: getComputedStyle(sep).display !== 'none',
+      };
+    });
+    expect(header.countRight).toBeLessThanOrEqual(header.boxRight + 0.5);
+    expect(header.sepShown).toBe(header.sameLine);
+    await expectLooksRight(page);
+    await shot('room');
+
+    await page.getByRole('button', { name: 'Emoji' }).click();
+    await expect.poll(() => page.locator('.emoji-row').isVisible()).toBe(true);
+    await expectLooksRight(page);
+    await shot('composer-emoji');
+    await page.getByRole('button', { name: 'Emoji' }).click();
+  });
+
+  it("the room's menu, chat search, message sheet and stream info", async () => {
+    const page = app.page;
+    await page.getByRole('button', { name: 'Stream menu' }).click();
+    await see(page.locator('.room-menu'), '🚪 Leave this stream');
+    await expectLooksRight(page);
+    await shot('room-menu');
+
+    await page.getByRole('menuitem', { name: '🔍 Search the chat' }).click();
+    await page.getByRole('searchbox', { name: 'Search the chat' }).fill('tonight');
+    await expectLooksRight(page);
+    await shot('chat-search');
+    await page.getByRole('button', { name: 'Close the search' }).click();
+
+    const row = page.locator('[data-pane="chat"] .chat-list .row.k-chat .body').last();
+    await row.dispatchEvent('pointerdown', { clientY: 300, pointerId: 1, isPrimary: true });
+    const sheet = page.locator('[data-sheet]');
+    await see(sheet, '📋 Copy message');
+    await expectLooksRight(page);
+    await shot('message-sheet');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+
+    await page.getByRole('button', { name: 'Stream info' }).click();
+    await see(sheet, 'Since you joined');
+    await expectLooksRight(page);
+    await shot('stream-info');
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it('the bot settings screen with every section open', async () => {
+    const page = app.page;
+    await page.getByRole('button', { name: 'Back to the streams' }).click();
+    await see(page.locator('.home-name'), 'Sam Rivers');
+    // A visit this short has no recap; close one anyway should the clock say otherwise.
+    if (await page.locator('.sheet-layer').isVisible()) await page.locator('[data-sheet] [data-action]').last().click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('menuitem', { name: '🤖 Chat bot settings' }).click();
+    const screen = page.locator('[data-screen="bot"]');
+    await see(screen, 'Changes save by themselves');
+    await expectLooksRight(page);
+    await shot('bot-settings');
+
+    const heads = screen.locator('.bs-section-head');
+    const count = await heads.count();
+    expect(count).toBeGreaterThan(3);
+    for (let i = 0; i < count; i++)
+      if ((await heads.nth(i).getAttribute('aria-expanded')) !== 'true') await heads.nth(i).click();
+    await expectLooksRight(page);
+    await page.screenshot({ path: `test-results/look-${viewport.width}-bot-settings-open.png`, fullPage: true });
+    expect(app.pageErrors).toEqual([]);
+  });
+});
