@@ -194,6 +194,10 @@ describe('the bot posting from the bot account while the stream is joined as mai
       ended: boolean;
     }>;
     expect(regs.map((r) => r.ended)).toEqual([false]);
-    await both.page.locator('[data-pane="chat"] .chat-list .row', { hasText: reply }).waitFor(WAIT);
+    const row = both.page.locator('[data-pane="chat"] .chat-list .row', { hasText: reply });
+    await row.waitFor(WAIT);
+    // Shown as the bot account's line, not the user's own.
+    expect((await row.getAttribute('class'))?.split(' ')).toEqual(expect.arrayContaining(['from-bot']));
+    expect(await row.count()).toBe(1);
   });
 });
