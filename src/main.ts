@@ -15,6 +15,7 @@ import type { RoomBot } from './bot/runtime-types';
 import { welcomesFeature } from './bot/welcomes';
 import { mountBotSettings, type BotSettingsScreen } from './botui/settings';
 import { createApp } from './screens/app';
+import { createAccountsSheet, type AccountsSheet } from './screens/accounts-sheet';
 import { mountChatView } from './screens/chat-view';
 import { badgesHtml } from './screens/chat-rows';
 import { createRoom } from './screens/room';
@@ -83,6 +84,7 @@ const accounts = createAccounts({
 });
 accountsRef = accounts;
 let botSettings: BotSettingsScreen | null = null;
+let accountsSheet: AccountsSheet | null = null;
 
 const root = document.getElementById('app') ?? document.body;
 const app = createApp({
@@ -115,10 +117,23 @@ const app = createApp({
   makeRoomBot: (room) => Bot.create(room),
   mountChatView: (pane, deps) => mountChatView(pane, { ...deps, accounts }),
   badgesHtml,
+  openAccounts: () => accountsSheet?.open(),
   openBotSettings: () => botSettings?.open(),
   botSettingsBack: () => botSettings?.back() ?? false,
 });
 appRef = app;
+accountsSheet = createAccountsSheet({
+  zm,
+  app,
+  accounts,
+  mm,
+  settings,
+  doc: document,
+  confirm: (text) => window.confirm(text),
+  log,
+});
+// The shell's bot login answers through __botToken.
+zm.native.onBotToken((token, refresh) => accountsSheet?.onBotToken(token, refresh));
 botSettings = mountBotSettings(root.querySelector<HTMLElement>('[data-screen="bot"]')!, { zm, bot: Bot, app });
 zm.native.onBack(() => app.back());
 (window as Window & { ZM?: unknown }).ZM = zm;

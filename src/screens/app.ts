@@ -91,6 +91,8 @@ export interface AppDeps {
   badgesHtml?: App['badgesHtml'];
   /** Hearts that auto-hearts sent in this run. */
   heartsSent?(): number;
+  /** Opens the Accounts sheet (main + bot). */
+  openAccounts?(): void;
   /** Opens the bot settings screen (from home or the room). */
   openBotSettings?(): void;
   /** Goes back from the bot settings screen, saving a pending edit first. */
@@ -207,6 +209,7 @@ export function createApp(deps: AppDeps) {
     enter: (card) => pickAndEnter(card),
     visible: () => doc.visibilityState !== 'hidden',
     openBotSettings: deps.openBotSettings,
+    openAccounts: deps.openAccounts,
     log,
   });
 
@@ -455,7 +458,12 @@ export function createApp(deps: AppDeps) {
   }
 
   function menuRows(): string {
-    return menuRow('info', 'ℹ Stream info') + (chatView?.menuRows?.() ?? '') + menuRow('leave', '🚪 Leave this stream');
+    return (
+      (deps.openAccounts ? menuRow('accounts', '👥 Accounts (main + bot)') : '') +
+      menuRow('info', 'ℹ Stream info') +
+      (chatView?.menuRows?.() ?? '') +
+      menuRow('leave', '🚪 Leave this stream')
+    );
   }
 
   function setStay(on: boolean): void {
@@ -495,6 +503,9 @@ export function createApp(deps: AppDeps) {
         if (action.action === 'info') {
           roomScreen.closeMenu();
           openStreamInfo();
+        } else if (action.action === 'accounts') {
+          roomScreen.closeMenu();
+          deps.openAccounts?.();
         } else if (action.action === 'leave') {
           roomScreen.closeMenu();
           void goHome();

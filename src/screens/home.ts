@@ -73,6 +73,8 @@ export interface HomeDeps {
   visible(): boolean;
   /** Opens the bot settings screen, when it exists. */
   openBotSettings?(): void;
+  /** Opens the Accounts sheet, when it exists. */
+  openAccounts?(): void;
   log?: (area: string, err: unknown) => void;
 }
 
@@ -113,6 +115,7 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
       <button type="button" class="icon-btn" data-home="menu" aria-label="Menu" aria-haspopup="menu" aria-expanded="false">⋮</button>
     </header>
     <div class="menu home-menu" role="menu" aria-label="Menu" hidden>
+      ${deps.openAccounts ? '<button type="button" role="menuitem" class="menu-row" data-home="accounts">👥 Accounts (main + bot)</button>' : ''}
       ${deps.openBotSettings ? '<button type="button" role="menuitem" class="menu-row" data-home="bot-settings">🤖 Chat bot settings</button>' : ''}
       <button type="button" role="menuitem" class="menu-row" data-home="switch">Switch account</button>
       <button type="button" role="menuitem" class="menu-row" data-home="background">Let it run in the background</button>
@@ -311,6 +314,10 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
           menu.hidden = false;
           menuBtn.setAttribute('aria-expanded', 'true');
         } else closeMenu();
+        return;
+      case 'accounts':
+        closeMenu();
+        deps.openAccounts?.();
         return;
       case 'bot-settings':
         closeMenu();
