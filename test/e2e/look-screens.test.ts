@@ -93,16 +93,23 @@ function lookOf(page: Page): Promise<Look> {
   }, TAP_PX);
 }
 
-/** Whether the search box's hint is drawn whole inside the box. */
-function hintFits(page: Page, selector: string): Promise<{ hint: string; textPx: number; roomPx: number }> {
+/**
+ * How wide the box's hint is against the room its text has. The hint is typed into the box in the
+ * hint's own font and the box's overflow read, so the room left for the clear button of a search
+ * box counts too.
+ */
+function hintFit(page: Page, selector: string): Promise<{ hint: string; textPx: number; roomPx: number }> {
   return page.locator(selector).evaluate((el) => {
     const input = el as HTMLInputElement;
     const ph = getComputedStyle(input, '::placeholder');
-    const box = getComputedStyle(input);
-    const ctx = document.createElement('canvas').getContext('2d')!;
-    ctx.font = `${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
-    const room = input.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
-    return { hint: input.placeholder, textPx: ctx.measureText(input.placeholder).width, roomPx: room };
+    const hint = input.placeholder;
+    const before = { value: input.value, font: input.style.font };
+    input.style.font = `${ph.fontStyle} ${ph.fontWeight} ${ph.fontSize} ${ph.fontFamily}`;
+    input.value = hint;
+    const fit = { hint, textPx: input.scrollWidth, roomPx: input.clientWidth };
+    input.value = before.value;
+    input.style.font = before.font;
+    return fit;
   });
 }
 
@@ -139,7 +146,7 @@ describe.each([
     await app.open();
     await see(page.locator('.list .home-row'), 'Luna');
     await expectLooksRight(page);
-    const hint = await hintFits(page, '.search input');
+    const hint = await hintFit(page, '.search input');
     expect(hint.hint).toBe('Streamer name, stream link or ID');
     expect(hint.textPx).toBeLessThanOrEqual(hint.roomPx);
     const tabs = await page.locator('.home-tabs').evaluate((el) => ({ need: el.scrollWidth, have: el.clientWidth }));
