@@ -149,7 +149,7 @@ export function createAccountsSheet(deps: AccountsSheetDeps) {
     const chip = (action: string, label: string, on: boolean) =>
       `<button type="button" class="chip${on ? ' on' : ''}" data-action="${action}" aria-pressed="${on}">${esc(label)}</button>`;
     return (
-      `<p class="sheet-text">${esc(SHEET_TEXTS.postedBy)}</p>` +
+      `<p class="sheet-text acct-posted">${esc(SHEET_TEXTS.postedBy)}</p>` +
       `<div class="acct-chips">${chip('as-bot', '🤖 Bot account', as === 'bot')}${chip('as-main', '👤 My account', as === 'main')}</div>` +
       `<p class="sheet-text">${esc(SHEET_TEXTS.postedNote)}</p>`
     );
