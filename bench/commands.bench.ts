@@ -97,6 +97,7 @@ function makeBot(cfg: BotConfig): CommandsBot {
   let sink = 0;
   return {
     cfg,
+    games: { has: () => true },
     cmdUsed: new Map(),
     ruleUsed: new Map(),
     random: () => 0.5,

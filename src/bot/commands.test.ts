@@ -3,6 +3,7 @@ import { makeTestZM } from '../test-support/fake-zm';
 import type { ChatLine } from '../screens/room-types';
 import { createChatTokens } from '../shared/chat-tokens';
 import { censor } from '../shared/games-text';
+import type { GameSet } from '../shared/games';
 import { createGlobalBot } from '../shared/global-bot';
 import { createMoods } from '../shared/moods';
 import { commandsFeature, createCommands, NO_COMMANDS, postsSafely, SLASH_REFUSED, type CommandsBot } from './commands';
@@ -19,8 +20,10 @@ const VIEWER: Partial<ChatLine> = { name: 'Zed' };
 const STREAMER: Partial<ChatLine> = { name: 'Star', uid: 'star-uid' };
 const BOUNCER: Partial<ChatLine> = { name: 'Bo', badges: { bouncer: true } as ChatLine['badges'] };
 
+const ALL_GAMES: readonly (keyof GameSet)[] = ['trivia', 'slots', 'blackjack', 'dadjoke', 'truthdare', 'combat'];
+
 /** A room's bot as the commands see it: the clock is `t`, posts land in `said`, notes in `notes`. */
-function makeBot(patch: Partial<BotConfig> = {}) {
+function makeBot(patch: Partial<BotConfig> = {}, installed: readonly (keyof GameSet)[] = ALL_GAMES) {
   const cfg: BotConfig = { ...makeDefaults(), enabled: true, ...patch };
   const said: string[] = [];
   const notes: string[] = [];
@@ -28,6 +31,7 @@ function makeBot(patch: Partial<BotConfig> = {}) {
   const clock = { t: 1_000_000 };
   const bot: CommandsBot & { cfg: BotConfig } = {
     cfg,
+    games: { has: (game) => installed.includes(game) },
     cmdUsed: new Map(),
     ruleUsed: new Map(),
     random: () => 0,
@@ -211,6 +215,11 @@ describe('commandList', () => {
     ],
   ])('%s', (_name, patch, text) => {
     expect(makeBot(patch as Partial<BotConfig>).commands.commandList()).toBe(text);
+  });
+
+  it('never lists a game that this bot cannot play', () => {
+    const games = { ...makeDefaults().games, combat: { enabled: true, hp: 150 } };
+    expect(makeBot({ games }, ['trivia']).commands.commandList()).toBe('🤖 Commands (! or /): !rules !trivia !scores');
   });
 
   it('shows a name typed with "/" as "!" so a long list still posts', () => {

@@ -12,6 +12,7 @@
  * A reply is never posted when one of the chat lines it makes would begin with "/": posted as
  * the streamer's own account, it would come back on the socket as the streamer's own command.
  */
+import type { GameSet } from '../shared/games';
 import type { ChatLine } from '../screens/room-types';
 import { splitForChat } from '../shared/games';
 import { createRuleIndex, type RuleIndex } from '../shared/global-bot-index';
@@ -30,7 +31,12 @@ export const SLASH_REFUSED = 'reply not posted: it would begin with "/"';
 const BUILT_IN_LISTS = ['!commands', '!help'];
 
 /** What the commands use of the per-room bot. */
-export type CommandsBot = Pick<RoomBot, 'cfg' | 'who' | 'fill' | 'mpick' | 'say' | 'random' | 'cmdUsed' | 'ruleUsed'>;
+export type CommandsBot = Pick<
+  RoomBot,
+  'cfg' | 'who' | 'fill' | 'mpick' | 'say' | 'random' | 'cmdUsed' | 'ruleUsed'
+> & {
+  games: Pick<RoomBot['games'], 'has'>;
+};
 
 export interface CommandsOptions {
   globalBot: Pick<
@@ -170,16 +176,16 @@ function mayBeCommand(text: string): boolean {
   return folded === '' || folded.startsWith('!');
 }
 
-/** The games' commands that are switched on, in list order. */
-function gameCommands(cfg: BotConfig): string[] {
+/** The games' commands that are switched on and playable here, in list order. */
+function gameCommands(cfg: BotConfig, has: (game: keyof GameSet) => boolean): string[] {
   const g = cfg.games ?? ({} as BotConfig['games']);
   const out: string[] = [];
-  if (g.trivia?.enabled) out.push('!trivia', '!scores');
-  if (g.slots?.enabled) out.push('!slots');
-  if (g.blackjack?.enabled) out.push('!bj');
-  if (g.dadjoke?.enabled) out.push('!joke');
-  if (g.truthdare?.enabled) out.push('!truth', '!dare', '!wyr');
-  if (g.combat?.enabled) out.push('!enter');
+  if (g.trivia?.enabled && has('trivia')) out.push('!trivia', '!scores');
+  if (g.slots?.enabled && has('slots')) out.push('!slots');
+  if (g.blackjack?.enabled && has('blackjack')) out.push('!bj');
+  if (g.dadjoke?.enabled && has('dadjoke')) out.push('!joke');
+  if (g.truthdare?.enabled && has('truthdare')) out.push('!truth', '!dare', '!wyr');
+  if (g.combat?.enabled && has('combat')) out.push('!enter');
   if (cfg.fun?.points) out.push('!rank');
   return out;
 }
@@ -207,7 +213,7 @@ export function createCommands(bot: CommandsBot, options: CommandsOptions): Comm
       // one beginning with "/" would not be posted at all.
       if (c?.enabled && first) names.push(toBang(first));
     }
-    names.push(...gameCommands(cfg));
+    names.push(...gameCommands(cfg, (game) => bot.games.has(game)));
     if (options.moreCommands) names.push(...options.moreCommands(cfg.fun));
     return names.length ? COMMANDS_PREFIX + names.join(' ') : NO_COMMANDS;
   }

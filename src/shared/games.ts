@@ -134,6 +134,8 @@ export interface GameEngine {
   /** True when a game took the message; never fails. */
   handle(message: GameMessage | null | undefined): Promise<boolean>;
   stop(): void;
+  /** Whether this engine was given the game, so lists never offer a game nobody can play. */
+  has(game: keyof GameSet): boolean;
   readonly config: GamesConfig;
   readonly _state: EngineState;
 }
@@ -335,6 +337,7 @@ export function createGameEngine(hooks: GameHooks): GameEngine {
   }
 
   return {
+    has: (game) => !!play[game],
     setConfig(input) {
       config = sanitizeGamesConfig(input);
       if (!config.enabled || !config.games.trivia.enabled) dropTrivia();
