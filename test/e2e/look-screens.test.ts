@@ -204,6 +204,9 @@ describe.each([
     expect(header.countRight).toBeLessThanOrEqual(header.boxRight + 0.5);
     expect(header.sepShown).toBe(header.sameLine);
     await expectLooksRight(page);
+    const hint = await hintFit(page, '.composer .box');
+    expect(hint.hint).toBe('Say something…');
+    expect(hint.textPx).toBeLessThanOrEqual(hint.roomPx);
     await shot('room');
 
     await page.getByRole('button', { name: 'Emoji' }).click();
