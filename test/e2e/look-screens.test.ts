@@ -240,6 +240,12 @@ describe.each([
     await page.getByRole('button', { name: 'Stream info' }).click();
     await see(sheet, 'Since you joined');
     await expectLooksRight(page);
+    // Every number in the grid shows whole, a 1,234,567 audience included.
+    const cut = await sheet
+      .locator('.stat-v')
+      .evaluateAll((cells) => cells.filter((c) => c.scrollWidth > c.clientWidth).map((c) => c.textContent));
+    expect(cut).toEqual([]);
+    expect(await sheet.locator('.stat-v', { hasText: '1,234,567' }).count()).toBeGreaterThan(0);
     await shot('stream-info');
     await page.getByRole('button', { name: 'Close', exact: true }).click();
     expect(app.pageErrors).toEqual([]);
