@@ -139,11 +139,14 @@ describe.each([
     await shot('sign-in');
   });
 
-  it('home: feeds, the whole search hint, all four feed tabs, the menu and the results', async () => {
+  it('home: the tour, feeds, the whole search hint, all four feed tabs, the menu and the results', async () => {
     const page = app.page;
     await signInCookie(app, 'main');
-    await app.setStore('tourDone', true);
     await app.open();
+    await see(page.locator('.tour-card'), 'Welcome to Zarvo Mobile');
+    await expectLooksRight(page);
+    await shot('tour');
+    await page.getByRole('button', { name: 'Skip' }).click();
     await see(page.locator('.list .home-row'), 'Luna');
     await expectLooksRight(page);
     const hint = await hintFit(page, '.search input');
