@@ -8,11 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBot, type BotModule } from '../../src/bot/config';
 import type { BotFeatureHooks, RoomBot } from '../../src/bot/runtime';
 import { BOT_KEEPALIVE_MS, createAccounts, type Accounts } from '../../src/meetme/accounts';
-import { createGifts } from '../../src/meetme/gifts';
 import { createAccountsSheet } from '../../src/screens/accounts-sheet';
-import { createRoom } from '../../src/screens/room';
-import type { ChatLine, Room, RoomDeps } from '../../src/screens/room-types';
-import { startMeetMe, waitFor, waitUntil, type MeetMeWorld } from './meetme-world';
+import type { ChatLine, Room } from '../../src/screens/room-types';
+import { joinRoom, roomDeps, startMeetMe, useMain, waitFor, waitUntil, type MeetMeWorld } from './meetme-world';
 
 const LAPSE_MS = 60_000;
 const KEYWORD = 'ping bot';
@@ -57,11 +55,9 @@ describe('the bot account posting in a stream joined as main', () => {
 
   beforeAll(async () => {
     world = await startMeetMe({ sim: { now: () => Date.now() + simSkip, registrationLapseMs: LAPSE_MS } });
-    const { zm, mm, settings, sim } = world;
+    const { zm, mm, sim } = world;
     stream = sim.ids.streams.busy;
-    const tokens = await mm.main.tokens();
-    mm.setHome(mm.main);
-    mm.use(mm.main);
+    const tokens = await useMain(mm);
     Bot = createBot({ zm, features: [reply], log: () => undefined });
     Bot.setEnabled(true);
     accounts = createAccounts({
@@ -73,31 +69,14 @@ describe('the bot account posting in a stream joined as main', () => {
     });
     const login = (await sim.control.botLogin({ account: 'bot' })) as { token: string };
     await accounts.connectFromPaste(`{"token": "${login.token}"}`);
-    const deps: RoomDeps = {
-      zm,
-      mm,
-      gifts: createGifts({ zm, mm, settings, log: () => undefined }),
-      liveQuery: () => world.newLive(),
-      accounts,
-      log: () => undefined,
-    };
-    zm.on('line', (l) => void lines.push(l));
-    const card = mm.broadcastCard(await mm.fn('sns-video:getBroadcast', { broadcastId: stream }));
-    if (!card) throw new Error('the imitation gave no card for the stream');
-    room = createRoom(deps, card, tokens.selfId ?? null, mm.main);
-    bot = Bot.create(room);
-    zm.emit('room-changed', room);
-    await room.join();
-    for (let probe = 1; probe <= 20; probe++) {
-      const text = `probe ${probe}`;
-      await sim.control.chat({ stream, from: 'v001', text });
-      try {
-        await waitFor(text, () => lines.some((l) => l.text === text), 500);
-        break;
-      } catch (err) {
-        if (probe === 20) throw err;
-      }
-    }
+    ({ room, bot } = await joinRoom(world, {
+      stream,
+      lines,
+      selfId: tokens.selfId ?? null,
+      deps: roomDeps(world, { accounts }),
+      bot: (r) => Bot.create(r),
+      beforeJoin: (r) => zm.emit('room-changed', r),
+    }));
   });
 
   afterAll(async () => {

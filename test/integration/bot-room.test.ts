@@ -5,10 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBot, type BotModule } from '../../src/bot/config';
 import type { BotFeatureHooks, RoomBot } from '../../src/bot/runtime';
-import { createGifts } from '../../src/meetme/gifts';
-import { createRoom } from '../../src/screens/room';
-import type { ChatLine, Room, RoomDeps } from '../../src/screens/room-types';
-import { sleep, startMeetMe, waitFor, waitUntil, type MeetMeWorld } from './meetme-world';
+import type { ChatLine, Room } from '../../src/screens/room-types';
+import { joinRoom, sleep, startMeetMe, waitFor, waitUntil, type MeetMeWorld } from './meetme-world';
 
 const GAP_MS = 1500;
 const KEYWORD = 'hello bot';
@@ -45,37 +43,9 @@ describe('the bot in a joined stream', () => {
 
   beforeAll(async () => {
     world = await startMeetMe();
-    const { zm, mm, settings, sim } = world;
-    const tokens = await mm.main.tokens();
-    mm.setHome(mm.main);
-    mm.use(mm.main);
-    const deps: RoomDeps = {
-      zm,
-      mm,
-      gifts: createGifts({ zm, mm, settings, log: () => undefined }),
-      liveQuery: () => world.newLive(),
-      log: () => undefined,
-    };
-    zm.on('line', (l) => void lines.push(l));
-    Bot = createBot({ zm, features: [keywordReply], log: () => undefined });
+    Bot = createBot({ zm: world.zm, features: [keywordReply], log: () => undefined });
     Bot.setEnabled(true);
-    const stream = sim.ids.streams.busy;
-    const card = mm.broadcastCard(await mm.fn('sns-video:getBroadcast', { broadcastId: stream }));
-    if (!card) throw new Error('the imitation gave no card for the stream');
-    room = createRoom(deps, card, tokens.selfId ?? null, mm.main);
-    bot = Bot.create(room);
-    await room.join();
-    // Subscriptions go out once the socket says "connected"; probe until chat arrives.
-    for (let probe = 1; probe <= 20; probe++) {
-      const text = `probe ${probe}`;
-      await sim.control.chat({ stream, from: 'v001', text });
-      try {
-        await waitFor(text, () => lines.some((l) => l.text === text), 500);
-        break;
-      } catch (err) {
-        if (probe === 20) throw err;
-      }
-    }
+    ({ room, bot } = await joinRoom(world, { stream: world.sim.ids.streams.busy, lines, bot: (r) => Bot.create(r) }));
   });
 
   afterAll(async () => {

@@ -11,12 +11,18 @@ import type { ZarvoNativeBridge } from '../../src/core/native';
 import { createSettings } from '../../src/core/settings';
 import { createZM, type ZM } from '../../src/core/zm';
 import { makeMemoryStorage } from '../../src/test-support/fake-zm';
-import { createMM, type MM } from '../../src/meetme/api-client';
+import { createMM, type MM, type TokenSet } from '../../src/meetme/api-client';
+import { createGifts } from '../../src/meetme/gifts';
 import { createLiveQuery, type LiveQuery, type SocketFactory } from '../../src/meetme/live-query';
+import { createRoom } from '../../src/screens/room';
+import type { ChatLine, Room, RoomDeps } from '../../src/screens/room-types';
 
 export const WS = WebSocket as unknown as SocketFactory;
 
 const WAIT_STEP_MS = 20;
+/** Chat lines sent after joining until one comes back through the socket, and how long each may take. */
+const PROBES = 20;
+const PROBE_WAIT_MS = 500;
 
 /** Polls until the check gives a value, for at most `ms` of real time. */
 export async function waitFor<T>(what: string, check: () => T | null | undefined | false, ms = 5000): Promise<T> {
@@ -177,4 +183,75 @@ export async function startMeetMe(
       await sim.close();
     },
   };
+}
+
+/** What a room needs of a world: the imitation, the hub, the client, its settings and live sockets. */
+export type RoomWorld = Pick<MeetMeWorld, 'sim' | 'zm' | 'mm' | 'settings' | 'newLive'>;
+
+/** Makes the main account the home and posting account; gives its tokens (its user id among them). */
+export async function useMain(mm: MM): Promise<TokenSet> {
+  const tokens = await mm.main.tokens();
+  mm.setHome(mm.main);
+  mm.use(mm.main);
+  return tokens;
+}
+
+/** A room's dependencies as the page wires them: the real gift catalogue and a new live socket per room. */
+export function roomDeps(world: Omit<RoomWorld, 'sim'>, extra: Partial<RoomDeps> = {}): RoomDeps {
+  const { zm, mm, settings } = world;
+  return {
+    zm,
+    mm,
+    gifts: createGifts({ zm, mm, settings, log: () => undefined }),
+    liveQuery: () => world.newLive(),
+    log: () => undefined,
+    ...extra,
+  };
+}
+
+export interface JoinOptions<B> {
+  stream: string;
+  /** Every line the hub shows from now on is pushed here. */
+  lines: ChatLine[];
+  /** The main account's user id; when left out, the main account is made the posting account first. */
+  selfId?: string | null;
+  /** `roomDeps(world)` when left out. */
+  deps?: RoomDeps;
+  /** Makes the room's bot, before joining. */
+  bot?: (room: Room) => B;
+  /** Runs once the room (and its bot) exist, just before joining. */
+  beforeJoin?: (room: Room) => void;
+}
+
+/**
+ * Joins the stream as the main account with a real room, and waits until the socket delivers its
+ * chat: subscriptions go out only once the socket says "connected", so probe lines are sent until
+ * one arrives (at most `PROBES` of them). `off` stops collecting `lines`.
+ */
+export async function joinRoom<B = undefined>(
+  world: RoomWorld,
+  options: JoinOptions<B>,
+): Promise<{ room: Room; bot: B; off: () => void }> {
+  const { sim, zm, mm } = world;
+  const { stream, lines } = options;
+  const selfId = options.selfId !== undefined ? options.selfId : ((await useMain(mm)).selfId ?? null);
+  const deps = options.deps ?? roomDeps(world);
+  const card = mm.broadcastCard(await mm.fn('sns-video:getBroadcast', { broadcastId: stream }));
+  if (!card) throw new Error('the imitation gave no card for the stream');
+  const off = zm.on('line', (l) => void lines.push(l));
+  const room = createRoom(deps, card, selfId, mm.main);
+  const bot = options.bot ? options.bot(room) : (undefined as B);
+  options.beforeJoin?.(room);
+  await room.join();
+  for (let probe = 1; probe <= PROBES; probe++) {
+    const text = `probe ${probe}`;
+    await sim.control.chat({ stream, from: 'v001', text });
+    try {
+      await waitFor(text, () => lines.some((l) => l.text === text), PROBE_WAIT_MS);
+      break;
+    } catch (err) {
+      if (probe === PROBES) throw err;
+    }
+  }
+  return { room, bot, off };
 }

@@ -3,19 +3,15 @@
  * 127.0.0.1, as the page would run them, with the main account's login cookie sent by hand.
  */
 import { randomUUID } from 'node:crypto';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSim } from '../../sim/server';
 import { createSettings } from '../../src/core/settings';
 import { makeMemoryStorage, makeTestZM } from '../../src/test-support/fake-zm';
-import { createMM, type MM } from '../../src/meetme/api-client';
-import { createGifts } from '../../src/meetme/gifts';
-import { createLiveQuery, type SocketFactory } from '../../src/meetme/live-query';
-import type { ZM } from '../../src/core/zm';
+import { createMM } from '../../src/meetme/api-client';
+import { createLiveQuery } from '../../src/meetme/live-query';
 import { createRoom } from '../../src/screens/room';
 import type { ChatLine, Room, RoomDeps } from '../../src/screens/room-types';
-
-type Sim = Awaited<ReturnType<typeof startSim>>;
+import { joinRoom, roomDeps, useMain, WS, type RoomWorld } from './meetme-world';
 
 const WAIT_STEP_MS = 25;
 
@@ -39,10 +35,7 @@ function cookieFetch(cookie: string): typeof fetch {
   };
 }
 
-interface World {
-  sim: Sim;
-  zm: ZM;
-  mm: MM;
+interface World extends RoomWorld {
   deps: RoomDeps;
   selfId: string;
   stream: string;
@@ -61,41 +54,27 @@ async function startWorld(): Promise<World> {
     random: Math.random,
     randomUUID,
   });
-  const tokens = await mm.main.tokens();
-  mm.setHome(mm.main);
-  mm.use(mm.main);
-  const deps: RoomDeps = {
-    zm,
-    mm,
-    gifts: createGifts({ zm, mm, settings, log: () => undefined }),
-    liveQuery: () =>
-      createLiveQuery({ zm, mm, settings, WebSocket: WebSocket as unknown as SocketFactory, log: () => undefined }),
-    log: () => undefined,
-  };
-  return { sim, zm, mm, deps, selfId: tokens.selfId ?? '', stream: sim.ids.streams.busy };
+  const tokens = await useMain(mm);
+  const newLive = () => createLiveQuery({ zm, mm, settings, WebSocket: WS, log: () => undefined });
+  const deps = roomDeps({ zm, mm, settings, newLive });
+  return { sim, zm, mm, settings, newLive, deps, selfId: tokens.selfId ?? '', stream: sim.ids.streams.busy };
 }
 
-/** Joins the stream and waits until the socket delivers its chat (a probe line comes through). */
+/** Joins the busy stream (`joinRoom`: chat has come through), collecting its lines and line updates. */
 async function enter(world: World): Promise<{ room: Room; lines: ChatLine[]; updates: ChatLine[]; off: () => void }> {
-  const card = world.mm.broadcastCard(await world.mm.fn('sns-video:getBroadcast', { broadcastId: world.stream }));
-  if (!card) throw new Error('the imitation gave no card for the stream');
   const lines: ChatLine[] = [];
   const updates: ChatLine[] = [];
-  const offs = [world.zm.on('line', (l) => lines.push(l)), world.zm.on('line-update', (l) => updates.push(l))];
-  const room = createRoom(world.deps, card, world.selfId, world.mm.main);
-  await room.join();
-  // Subscriptions go out once the socket says "connected"; probe until chat arrives.
-  for (let probe = 1; probe <= 20; probe++) {
-    const text = `probe ${probe}`;
-    await world.sim.control.chat({ stream: world.stream, from: 'v001', text });
-    try {
-      await waitFor(text, () => lines.some((l) => l.text === text), 500);
-      break;
-    } catch (err) {
-      if (probe === 20) throw err;
-    }
-  }
-  return { room, lines, updates, off: () => offs.forEach((off) => off()) };
+  const offUpdates = world.zm.on('line-update', (l) => updates.push(l));
+  const { room, off } = await joinRoom(world, { stream: world.stream, selfId: world.selfId, deps: world.deps, lines });
+  return {
+    room,
+    lines,
+    updates,
+    off: () => {
+      off();
+      offUpdates();
+    },
+  };
 }
 
 describe('a room in the imitation', () => {

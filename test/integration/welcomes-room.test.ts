@@ -7,10 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBot, loadConfig } from '../../src/bot/config';
 import type { RoomBot } from '../../src/bot/runtime';
 import { welcomesFeature } from '../../src/bot/welcomes';
-import { createGifts } from '../../src/meetme/gifts';
-import { createRoom } from '../../src/screens/room';
-import type { ChatLine, Room, RoomDeps } from '../../src/screens/room-types';
-import { startMeetMe, waitFor, waitUntil, type MeetMeWorld } from './meetme-world';
+import type { ChatLine, Room } from '../../src/screens/room-types';
+import { joinRoom, startMeetMe, waitFor, waitUntil, type MeetMeWorld } from './meetme-world';
 
 interface Posted {
   account: string;
@@ -31,19 +29,8 @@ describe('welcomes and thanks in a joined stream', () => {
 
   beforeAll(async () => {
     world = await startMeetMe();
-    const { zm, mm, settings, sim } = world;
-    stream = sim.ids.streams.busy;
-    const tokens = await mm.main.tokens();
-    mm.setHome(mm.main);
-    mm.use(mm.main);
-    const deps: RoomDeps = {
-      zm,
-      mm,
-      gifts: createGifts({ zm, mm, settings, log: () => undefined }),
-      liveQuery: () => world.newLive(),
-      log: () => undefined,
-    };
-    zm.on('line', (l) => void lines.push(l));
+    const { zm } = world;
+    stream = world.sim.ids.streams.busy;
     const Bot = createBot({ zm, features: [welcomesFeature({ zm, log: () => undefined })], log: () => undefined });
     const cfg = loadConfig({ enabled: true });
     // One line per pool, and no group wait, so the expected texts are known.
@@ -53,22 +40,7 @@ describe('welcomes and thanks in a joined stream', () => {
     cfg.gifts.messages = ['Thank you {user} for the {gift}! 💜'];
     cfg.timed = { ...cfg.timed, enabled: true, everyMin: 1, needChat: false, messages: ['⏰ timed line {streamer}'] };
     Bot.save(cfg);
-    const card = mm.broadcastCard(await mm.fn('sns-video:getBroadcast', { broadcastId: stream }));
-    if (!card) throw new Error('the imitation gave no card for the stream');
-    room = createRoom(deps, card, tokens.selfId ?? null, mm.main);
-    bot = Bot.create(room);
-    await room.join();
-    // Subscriptions go out once the socket says "connected"; probe until chat arrives.
-    for (let probe = 1; probe <= 20; probe++) {
-      const text = `probe ${probe}`;
-      await sim.control.chat({ stream, from: 'v001', text });
-      try {
-        await waitFor(text, () => lines.some((l) => l.text === text), 500);
-        break;
-      } catch (err) {
-        if (probe === 20) throw err;
-      }
-    }
+    ({ room, bot } = await joinRoom(world, { stream, lines, bot: (r) => Bot.create(r) }));
   });
 
   afterAll(async () => {
