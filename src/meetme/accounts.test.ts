@@ -438,9 +438,17 @@ describe('disconnectBot', () => {
     const room = fakeRoom({ botViewerId: 'bv-1' });
     f.enter(room);
     f.calls.length = 0;
+    let storedAtEnd: string | null = null;
+    vi.mocked(f.accounts.client().fn).mockImplementation(async (name: string) => {
+      f.calls.push(`fn ${name}`);
+      storedAtEnd = f.stored();
+      return null;
+    });
     const record = await f.accounts.disconnectBot();
     expect(f.stored()).toBe('');
-    expect(f.calls).toEqual(['forget', 'fn sns-video:endViewBroadcast']);
+    // The end call goes out while the bot still holds its login; after `forget` it could not mint.
+    expect(f.calls).toEqual(['fn sns-video:endViewBroadcast', 'forget']);
+    expect(storedAtEnd).toBe('refresh-token-text');
     expect(room.botViewerId).toBeNull();
     expect(record.state).toBe('none');
     expect(f.seen.at(-1)).toEqual({ state: 'none', error: null });

@@ -300,9 +300,10 @@ export function createAccounts(deps: AccountsDeps) {
 
   /** Signs the bot account out: the shell forgets its token, the open room loses its registration. */
   async function disconnectBot(): Promise<BotAccount> {
+    // The registration is ended first: once the login and tokens are gone the bot cannot call out.
+    await leaveBot(current);
     zm.native.botLogout();
     mm.bot.forget();
-    await leaveBot(current);
     return refreshBot();
   }
 
