@@ -279,6 +279,19 @@ describe('search', () => {
     expect(t.rows()).toEqual(['Mia1']);
   });
 
+  it('a feed answer that comes after the Results tab opened leaves the results on screen', async () => {
+    const t = setup();
+    const trending = t.home.loadFeed('trending');
+    const trendingCall = t.last();
+    const searching = t.home.search('Mia');
+    await settle();
+    t.last('sns-video:searchBroadcastersByName').gate.resolve(answer(card('Mia1')));
+    await searching;
+    trendingCall.gate.resolve(answer(card('T1')));
+    await trending;
+    expect(t.home.feed).toBe('search');
+    expect(t.rows()).toEqual(['Mia1']);
+  });
   it('an empty query does nothing', async () => {
     const t = setup();
     await t.home.search('   ');

@@ -189,11 +189,12 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     if (!(tab in TAB_LABELS)) return;
     feed = tab;
     highlight(tab);
+    // Every tab load makes a feed answer still on its way stale, the Results tab's too.
+    const mine = ++loads;
     if (tab === 'search') {
       streamRows(results, HOME_TEXTS.noResults);
       return;
     }
-    const mine = ++loads;
     if (tab === 'recent') {
       recentRows();
       return;
