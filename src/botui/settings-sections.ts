@@ -165,7 +165,7 @@ export interface NumberControl extends ControlBase {
   kind: 'number';
   min?: number;
   max?: number;
-  /** Shown when absent and stored when cleared; by default the field's value in `DEFAULTS`. */
+  /** Shown when absent; by default the field's value in `DEFAULTS`. */
   fallback?: number;
 }
 export interface LinesControl extends ControlBase {

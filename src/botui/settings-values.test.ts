@@ -2,19 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { linesValue, numberValue, timeValue } from './settings-values';
 
 describe('numberValue()', () => {
-  const perMin = { min: 3, max: 60, fallback: 20 };
+  const perMin = { min: 3, max: 60 };
   it.each([
     ['5000', perMin, 60],
-    ['', perMin, 20],
-    ['   ', perMin, 20],
+    ['', perMin, 3],
+    ['   ', perMin, 3],
     ['2.6', perMin, 3],
     ['44.5', perMin, 45],
     ['-7', perMin, 3],
     ['abc', perMin, 3],
-    ['12', { fallback: 0 }, 12],
-    ['250000', { fallback: 0 }, 99_999],
-    ['-1', { fallback: 5 }, 0],
-    ['', { min: 10, max: 120, fallback: 5 }, 10],
+    ['12', {}, 12],
+    ['250000', {}, 99_999],
+    ['-1', {}, 0],
+    ['', {}, 0],
+    ['', { min: 10, max: 120 }, 10],
   ])('%j with %j stores %d', (raw, bounds, expected) => {
     expect(numberValue(raw, bounds)).toBe(expected);
   });

@@ -11,8 +11,6 @@ export const NUMBER_MAX = 99_999;
 export interface NumberBounds {
   min?: number;
   max?: number;
-  /** What a cleared field stores (held to the bounds too). */
-  fallback: number;
 }
 
 function clamp(n: number, min: number, max: number): number {
@@ -20,17 +18,16 @@ function clamp(n: number, min: number, max: number): number {
 }
 
 /**
- * A number field's value: rounded to a whole number and held to [min, max]. A cleared field
- * stores the field's default; text that is not a number counts as 0.
- *   numberValue('5000', { min: 3, max: 60, fallback: 20 }) // 60
- *   numberValue('', { min: 3, max: 60, fallback: 20 })     // 20
+ * A number field's value: rounded to a whole number and held to [min, max]. A cleared field, or
+ * text that is not a number, counts as 0 (so it is held to the minimum).
+ *   numberValue('5000', { min: 3, max: 60 }) // 60
+ *   numberValue('', { min: 3, max: 60 })     // 3
  */
 export function numberValue(raw: unknown, bounds: NumberBounds): number {
   const min = bounds.min ?? NUMBER_MIN;
   const max = bounds.max ?? NUMBER_MAX;
   const text = String(raw ?? '').trim();
-  if (text === '') return clamp(Math.round(bounds.fallback), min, max);
-  const n = Number(text);
+  const n = text === '' ? 0 : Number(text);
   return clamp(Number.isFinite(n) ? Math.round(n) : 0, min, max);
 }
 

@@ -199,7 +199,7 @@ describe('typing', () => {
 
   it.each([
     ['5000', 60, '60'],
-    ['', 20, '20'],
+    ['', 3, '3'],
     ['2.6', 3, '3'],
   ])('typing %j into "Most bot messages per minute" stores %d', (typed, stored, shown) => {
     const s = setup();

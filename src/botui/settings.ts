@@ -236,11 +236,7 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
       case 'switch':
         return el.checked;
       case 'number':
-        return numberValue(el.value, {
-          min: control.min,
-          max: control.max,
-          fallback: numberFallback(control, path) ?? 0,
-        });
+        return numberValue(el.value, { min: control.min, max: control.max });
       case 'lines':
         return linesValue(el.value);
       case 'text':
