@@ -431,6 +431,20 @@ describe('long press and the message sheet', () => {
     expect(chat.box().value).toBe('@Ana ');
     expect(chat.tabs).toEqual(['chat']);
   });
+
+  it('a long press whose lift brings no click does not swallow the next tap on a name', () => {
+    chat = makeChat();
+    chat.push(chatLine('hello', { name: 'Ana' }));
+    chat.frame();
+    const who = chat.rows()[0].querySelector<HTMLElement>('.who')!;
+    press(who);
+    vi.advanceTimersByTime(600);
+    expect(chat.sheets).toHaveLength(1);
+    // The finger lifts over the sheet, so no click reaches the row.
+    press(who);
+    who.click();
+    expect(chat.box().value).toBe('@Ana ');
+  });
 });
 
 describe('leaving', () => {

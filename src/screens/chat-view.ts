@@ -333,6 +333,9 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
 
   function onListPointerDown(event: PointerEvent): void {
     cancelPress();
+    // Only the click that ends the hold itself is swallowed; one may never come (the finger
+    // lifted over the sheet), and then the next tap must still count.
+    swallowClick = false;
     const entry = entryOf(event.target);
     if (!entry || entry.line.kind === 'system') return;
     const held = entry;
