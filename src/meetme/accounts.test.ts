@@ -229,6 +229,15 @@ describe('connectFromPaste', () => {
     expect(f.seen.map((s) => s.state)).toEqual(['checking', 'ready']);
   });
 
+  it('keeps the renewed login that the check hands back instead of the pasted one', async () => {
+    const f = setup({
+      hasToken: false,
+      validate: async () => ({ selfId: 'meetme:user:2', token: 'renewed-login-text-0001' }),
+    });
+    await f.accounts.connectFromPaste('pasted-login-text-00001');
+    expect(f.stores).toEqual(['renewed-login-text-0001']);
+  });
+
   it('leaves a "bot" sendAs as it is', async () => {
     const f = setup({ hasToken: false, sendAs: 'bot' });
     await f.accounts.connectFromPaste(JWT);

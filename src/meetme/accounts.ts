@@ -75,7 +75,7 @@ export interface AccountsDeps {
   mm: {
     bot: AccountClient;
     /** Checks a bot login token and gives the bot's network id (`validateBot` of `MM`). */
-    validateBot(token: string): Promise<{ selfId: string | null }>;
+    validateBot(token: string): Promise<{ selfId: string | null; token?: string }>;
   };
   /** The main identity's network id while a main account is signed in, else none. */
   mainId(): string | null | undefined;
@@ -201,14 +201,21 @@ export function createAccounts(deps: AccountsDeps) {
   async function connect(token: string): Promise<BotAccount> {
     if (!token || !longEnough(token)) throw new Error(ACCOUNT_TEXTS.notALogin);
     let selfId: string | null;
+    // The check may hand back a renewed login, which then is the one to keep.
+    let keep = token;
     try {
-      ({ selfId } = await mm.validateBot(token));
+      const checked = await mm.validateBot(token);
+      selfId = checked.selfId;
+      if (checked.token) {
+        known.add(checked.token);
+        keep = checked.token;
+      }
     } catch (err) {
       throw new Error(maskedMessage(err, secrets()), { cause: err });
     }
     const mainId = deps.mainId();
     if (mainId && selfId === mainId) throw new Error(ACCOUNT_TEXTS.pastedMain);
-    zm.native.botSet(token);
+    zm.native.botSet(keep);
     await refreshBot();
     if (bot.state !== 'ready') throw new Error(bot.error || ACCOUNT_TEXTS.noSessionAfterConnect);
     setSendAs('bot');

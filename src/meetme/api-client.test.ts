@@ -700,6 +700,21 @@ describe('validateBot', () => {
     expect(net.requests.every((r) => r.credentials === 'omit')).toBe(true);
   });
 
+  it('leaves the kept bot login alone when the pasted refresh token is renewed, and hands the new one back', async () => {
+    const sets: string[] = [];
+    const { mm } = setup({
+      bridge: shell('AMf-vBkept-bot-login-01', '', sets),
+      routes: [
+        ['securetoken.test', { json: { id_token: JWT, refresh_token: 'AMf-vBpasted-refresh-2' } }],
+        ['oauth/token', { json: { access_token: 'b', sub: 'meetme:user:3' } }],
+      ],
+    });
+    const { value } = await outcome(mm.validateBot('AMf-vBpasted-refresh-1'));
+    // The pasted login is not yet accepted (it may be the main account): the kept one must survive.
+    expect(sets).toEqual([]);
+    expect(value).toEqual({ selfId: 'meetme:user:3', token: 'AMf-vBpasted-refresh-2' });
+  });
+
   it('is neither paced nor held by the bot pause', async () => {
     const { mm, net } = setup({
       bridge: shell(makeJwt(T0 / 1000 + 3600, 'bot'), ''),

@@ -107,8 +107,11 @@ export interface MM {
   activeClient(): ApiClient;
   readonly main: ApiClient;
   readonly bot: ApiClient;
-  /** Checks a bot login token (a JWT or a refresh token): gives the account's network id. */
-  validateBot(token: string): Promise<{ selfId: string | null }>;
+  /**
+   * Checks a bot login token (a JWT or a refresh token): gives the account's network id, and the
+   * renewed refresh token when the refresh answered with a new one (nothing is kept by the check).
+   */
+  validateBot(token: string): Promise<{ selfId: string | null; token?: string }>;
   /** This installation's id, as sent in Parse-style calls. */
   installId(): string;
   broadcastCard: typeof broadcastCard;
@@ -158,8 +161,11 @@ interface Shared {
   exchange(jwt: string, credentials: Credentials): Promise<Answer>;
   /** The bot account's ID token; null when nothing is stored. */
   botJwt(): Promise<string | null>;
-  /** A stored or pasted bot login text as an ID token: a JWT as is, else through the refresh. */
-  idTokenFrom(text: string): Promise<string | null>;
+  /**
+   * A stored or pasted bot login text as an ID token: a JWT as is, else through the refresh.
+   * `renewed` receives a new refresh token from the refresh answer.
+   */
+  idTokenFrom(text: string, renewed: (next: string) => void): Promise<string | null>;
   noteSecret(secret: string | null | undefined): void;
   hide(text: string): string;
 }
@@ -251,7 +257,7 @@ function createShared(deps: MMDeps): Shared {
     }
   }
 
-  async function firebaseRefresh(refreshToken: string): Promise<string | null> {
+  async function firebaseRefresh(refreshToken: string, renewed: (next: string) => void): Promise<string | null> {
     noteSecret(refreshToken);
     const key = setting('firebaseKey');
     const answer = await request(`${joinUrl(setting('secureToken'), PATHS.refresh)}?key=${encodeURIComponent(key)}`, {
@@ -266,14 +272,14 @@ function createShared(deps: MMDeps): Shared {
     const next = textField(answer.json, 'refresh_token');
     if (next && next !== refreshToken) {
       noteSecret(next);
-      storeBotToken(next);
+      renewed(next);
     }
     return idToken;
   }
 
-  async function idTokenFrom(text: string): Promise<string | null> {
+  async function idTokenFrom(text: string, renewed: (next: string) => void): Promise<string | null> {
     noteSecret(text);
-    return isJwt(text) ? text : firebaseRefresh(text);
+    return isJwt(text) ? text : firebaseRefresh(text, renewed);
   }
 
   async function botJwt(): Promise<string | null> {
@@ -297,7 +303,8 @@ function createShared(deps: MMDeps): Shared {
       return fresh;
     }
     if (!stored) return null;
-    const idToken = await idTokenFrom(stored);
+    // The stored login was refreshed: its renewal replaces it in the shell.
+    const idToken = await idTokenFrom(stored, storeBotToken);
     if (!idToken) throw new ApiError(API_MESSAGES.botSignedOut, { loggedOut: true });
     return idToken;
   }
@@ -546,10 +553,13 @@ export function createMM(deps: MMDeps): MM {
   let home: ApiClient = main;
   let active: ApiClient = main;
 
-  async function validateBot(token: string): Promise<{ selfId: string | null }> {
+  async function validateBot(token: string): Promise<{ selfId: string | null; token?: string }> {
     const text = typeof token === 'string' ? token.trim() : '';
     if (!text) throw new ApiError(API_MESSAGES.botLoginFirst);
-    const jwt = await shared.idTokenFrom(text);
+    // A pasted login is not accepted yet (it may be refused, e.g. as the main account), so its
+    // renewal must not replace the bot login the shell keeps; the caller stores what it accepts.
+    let renewedToken: string | undefined;
+    const jwt = await shared.idTokenFrom(text, (next) => (renewedToken = next));
     if (!jwt) throw new ApiError(API_MESSAGES.botLoginBroken, { loggedOut: true });
     // Not paced and not paused: this checks a login the user just gave, apart from the bot client.
     const answer = await shared.exchange(jwt, 'omit');
@@ -560,7 +570,8 @@ export function createMM(deps: MMDeps): MM {
       throw new ApiError(message, { status: answer.status });
     }
     shared.noteSecret(bearer);
-    return { selfId: textField(answer.json, 'sub') };
+    const selfId = textField(answer.json, 'sub');
+    return renewedToken ? { selfId, token: renewedToken } : { selfId };
   }
 
   return {
