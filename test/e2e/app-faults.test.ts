@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { see, signInCookie, chatTexts, expectNoScriptRan } from './app-steps';
+import { see, signInCookie, chatTexts, chatFlowing, expectNoScriptRan } from './app-steps';
 
 let app: AppUnderTest;
 const ids = { busy: 'BusyStr5E6', trending: 'TrnStrm3C4', followed: 'FolStrm2B3' };
@@ -140,6 +140,7 @@ describe('a rough night', () => {
     await row.click();
     await see(page.locator('.room-name'), HOSTILE);
     await see(page.locator('.status-text'), 'Live chat');
+    await chatFlowing(app, ids.followed);
     await app.sim.control.gift({ stream: ids.followed, from: 'nearby', productId: 'evil-gift' });
     await see(page.locator('[data-pane="chat"] .chat-list .row'), 'sent a <b>Evil</b><img src=x');
     const srcs = await page.locator('#app img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));

@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { see, seriousViolations, smallTargets, overflowsSideways, SEE_MS, chatTexts } from './app-steps';
+import { see, seriousViolations, smallTargets, overflowsSideways, SEE_MS, chatTexts, chatFlowing } from './app-steps';
 
 let app: AppUnderTest;
 const ids = { busy: 'BusyStr5E6', trending: 'TrnStrm3C4', nearby: 'NearSt4D5e' };
@@ -74,6 +74,7 @@ describe('first evening with the app', () => {
     await box.press('Enter');
     await see(page.locator('.room-name'), 'Kai');
     await see(page.locator('.status-text'), 'Live chat');
+    await chatFlowing(app, ids.busy);
   });
 
   it("shows the stream's chat, joins and gifts with the right names, and its numbers", async () => {

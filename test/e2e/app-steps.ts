@@ -60,6 +60,24 @@ export async function overflowsSideways(page: Page): Promise<boolean> {
   return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
 }
 
+/**
+ * Waits until the stream's chat really reaches the page. "Live chat" shows as soon as the socket
+ * is connected, a moment before its subscriptions are in place, so events sent at once can miss.
+ */
+export async function chatFlowing(app: AppUnderTest, stream: string, from = 'v001'): Promise<void> {
+  const rows = app.page.locator('[data-pane="chat"] .chat-list .row');
+  for (let probe = 1; probe <= 20; probe++) {
+    const text = `probe ${probe}`;
+    await app.sim.control.chat({ stream, from, text });
+    try {
+      await see(rows, text, 750);
+      return;
+    } catch (err) {
+      if (probe === 20) throw err;
+    }
+  }
+}
+
 /** The texts of the visible chat rows. */
 export async function chatTexts(page: Page): Promise<string[]> {
   return page.locator('[data-pane="chat"] .chat-list .row').allInnerTexts();

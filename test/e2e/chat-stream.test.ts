@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRng } from '../../sim/rng';
 import { makePeople } from '../../sim/people';
 import { startApp, type AppUnderTest } from './harness';
+import { chatFlowing } from './app-steps';
 
 const STREAM = 'FolStrm2B3';
 const WAIT = { timeout: 15_000 };
@@ -26,6 +27,7 @@ async function enterStream(a: AppUnderTest): Promise<void> {
   await a.page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(WAIT);
   await a.page.locator('[data-pane="chat"] .chat-list').waitFor(WAIT);
   await a.page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
+  await chatFlowing(a, STREAM);
 }
 
 const chat = (from: string, text: string) => app.sim.control.chat({ stream: STREAM, from, text });
