@@ -409,6 +409,16 @@ describe('keyword replies', () => {
     expect(b.said).toEqual(['tea!', 'cake!', 'Be kind, have fun, no drama 💜']);
   });
 
+  it('applies a sender limit edited in place on a saved record', () => {
+    const b = makeBot({ triggerCooldownSec: 0, triggers: [trig({ trigger: 'tea', reply: 'tea!' })] });
+    expect(b.trigger('tea')).toBe(true);
+    b.bot.cfg.triggers[0].from = 'streamer';
+    b.bot.cfg = { ...b.bot.cfg };
+    expect(b.trigger('tea')).toBe(false);
+    expect(b.trigger('tea', STREAMER)).toBe(true);
+    expect(b.said).toEqual(['tea!', 'tea!']);
+  });
+
   it.each([
     ['！rules', true],
     ['  !rules', true],

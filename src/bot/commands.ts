@@ -258,9 +258,10 @@ export function createCommands(bot: CommandsBot, options: CommandsOptions): Comm
     for (const pos of plan.index.candidates(text)) {
       const rule = plan.rules[pos];
       if (!rule) continue;
-      const captures = globalBot.matchPrepared(text, rule);
-      if (!captures || !globalBot.senderAllowed(rule.from, sender)) continue;
       const t = list[pos];
+      const captures = globalBot.matchPrepared(text, rule);
+      // Who may use it is read from the live record: the index is not rebuilt for this field.
+      if (!captures || !globalBot.senderAllowed(t.from, sender)) continue;
       const waitSec = Number(t.cooldownSec) > 0 ? Number(t.cooldownSec) : sharedWaitSec;
       const last = bot.ruleUsed.get(t.id);
       const at = now();
