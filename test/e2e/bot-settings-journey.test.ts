@@ -143,7 +143,7 @@ describe('setting up the bot', () => {
     expect([after?.enabled, after?.commands[1].cmd, after?.triggers[1].trigger]).toEqual([true, '!hi', 'pizza']);
   });
 
-  it('holds "Most bot messages per minute" to its cap, and a cleared field to its default', async ({ skip }) => {
+  it('holds "Most bot messages per minute" to its cap, and a cleared field to its minimum', async ({ skip }) => {
     skip(!reachable, UNREACHABLE);
     await openSection('🛡 Spam guard');
     const perMin = field('guard.perMin');
@@ -152,7 +152,7 @@ describe('setting up the bot', () => {
     await perMin.blur();
     expect(await perMin.inputValue()).toBe('60');
     await perMin.fill('');
-    expect((await until(stored, (b) => b?.guard.perMin === 20))?.guard.perMin).toBe(20);
+    expect((await until(stored, (b) => b?.guard.perMin === 3))?.guard.perMin).toBe(3);
   });
 
   it('saves fast typing once, and the field keeps the focus', async ({ skip }) => {
