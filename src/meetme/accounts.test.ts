@@ -35,7 +35,7 @@ function setup(opts: {
   tokens?: () => Promise<{ selfId?: string | null; parse?: string | null }>;
   profile?: () => Promise<unknown>;
   mainId?: string | null;
-  validate?: (token: string) => Promise<{ selfId: string | null }>;
+  validate?: (token: string, renewed?: (next: string) => void) => Promise<{ selfId: string | null }>;
   view?: () => Promise<unknown>;
   sendAs?: 'main' | 'bot';
 }) {
@@ -216,13 +216,13 @@ describe('connectFromPaste', () => {
   it('validates 20 characters', async () => {
     const f = setup({ hasToken: false });
     await f.accounts.connectFromPaste('c'.repeat(20));
-    expect(f.validateBot).toHaveBeenCalledWith('c'.repeat(20));
+    expect(f.validateBot).toHaveBeenCalledWith('c'.repeat(20), expect.any(Function));
   });
 
   it('keeps the extracted token, checks the bot, sets sendAs "bot" and announces', async () => {
     const f = setup({ hasToken: false });
     const record = await f.accounts.connectFromPaste(`  {"token" : "${JWT}"}\n`);
-    expect(f.validateBot).toHaveBeenCalledWith(JWT);
+    expect(f.validateBot).toHaveBeenCalledWith(JWT, expect.any(Function));
     expect(f.stores).toEqual([JWT]);
     expect(record).toMatchObject({ state: 'ready', id: 'meetme:user:2', name: 'Botty' });
     expect(f.saves.map((c) => c.sendAs)).toEqual(['bot']);
@@ -232,7 +232,10 @@ describe('connectFromPaste', () => {
   it('keeps the renewed login that the check hands back instead of the pasted one', async () => {
     const f = setup({
       hasToken: false,
-      validate: async () => ({ selfId: 'meetme:user:2', token: 'renewed-login-text-0001' }),
+      validate: async (_token, renewed) => {
+        renewed?.('renewed-login-text-0001');
+        return { selfId: 'meetme:user:2' };
+      },
     });
     await f.accounts.connectFromPaste('pasted-login-text-00001');
     expect(f.stores).toEqual(['renewed-login-text-0001']);

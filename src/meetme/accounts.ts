@@ -75,7 +75,7 @@ export interface AccountsDeps {
   mm: {
     bot: AccountClient;
     /** Checks a bot login token and gives the bot's network id (`validateBot` of `MM`). */
-    validateBot(token: string): Promise<{ selfId: string | null; token?: string }>;
+    validateBot(token: string, renewed?: (next: string) => void): Promise<{ selfId: string | null }>;
   };
   /** The main identity's network id while a main account is signed in, else none. */
   mainId(): string | null | undefined;
@@ -204,12 +204,10 @@ export function createAccounts(deps: AccountsDeps) {
     // The check may hand back a renewed login, which then is the one to keep.
     let keep = token;
     try {
-      const checked = await mm.validateBot(token);
-      selfId = checked.selfId;
-      if (checked.token) {
-        known.add(checked.token);
-        keep = checked.token;
-      }
+      ({ selfId } = await mm.validateBot(token, (next) => {
+        known.add(next);
+        keep = next;
+      }));
     } catch (err) {
       throw new Error(maskedMessage(err, secrets()), { cause: err });
     }

@@ -709,10 +709,12 @@ describe('validateBot', () => {
         ['oauth/token', { json: { access_token: 'b', sub: 'meetme:user:3' } }],
       ],
     });
-    const { value } = await outcome(mm.validateBot('AMf-vBpasted-refresh-1'));
+    const renewals: string[] = [];
+    const { value } = await outcome(mm.validateBot('AMf-vBpasted-refresh-1', (next) => renewals.push(next)));
     // The pasted login is not yet accepted (it may be the main account): the kept one must survive.
     expect(sets).toEqual([]);
-    expect(value).toEqual({ selfId: 'meetme:user:3', token: 'AMf-vBpasted-refresh-2' });
+    expect(value).toEqual({ selfId: 'meetme:user:3' });
+    expect(renewals).toEqual(['AMf-vBpasted-refresh-2']);
   });
 
   it('is neither paced nor held by the bot pause', async () => {

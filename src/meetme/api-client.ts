@@ -108,10 +108,10 @@ export interface MM {
   readonly main: ApiClient;
   readonly bot: ApiClient;
   /**
-   * Checks a bot login token (a JWT or a refresh token): gives the account's network id, and the
-   * renewed refresh token when the refresh answered with a new one (nothing is kept by the check).
+   * Checks a bot login token (a JWT or a refresh token): gives the account's network id. Nothing is
+   * kept by the check: when the refresh hands out a new refresh token, `renewed` receives it.
    */
-  validateBot(token: string): Promise<{ selfId: string | null; token?: string }>;
+  validateBot(token: string, renewed?: (next: string) => void): Promise<{ selfId: string | null }>;
   /** This installation's id, as sent in Parse-style calls. */
   installId(): string;
   broadcastCard: typeof broadcastCard;
@@ -553,13 +553,12 @@ export function createMM(deps: MMDeps): MM {
   let home: ApiClient = main;
   let active: ApiClient = main;
 
-  async function validateBot(token: string): Promise<{ selfId: string | null; token?: string }> {
+  async function validateBot(token: string, renewed?: (next: string) => void): Promise<{ selfId: string | null }> {
     const text = typeof token === 'string' ? token.trim() : '';
     if (!text) throw new ApiError(API_MESSAGES.botLoginFirst);
     // A pasted login is not accepted yet (it may be refused, e.g. as the main account), so its
     // renewal must not replace the bot login the shell keeps; the caller stores what it accepts.
-    let renewedToken: string | undefined;
-    const jwt = await shared.idTokenFrom(text, (next) => (renewedToken = next));
+    const jwt = await shared.idTokenFrom(text, (next) => renewed?.(next));
     if (!jwt) throw new ApiError(API_MESSAGES.botLoginBroken, { loggedOut: true });
     // Not paced and not paused: this checks a login the user just gave, apart from the bot client.
     const answer = await shared.exchange(jwt, 'omit');
@@ -570,8 +569,7 @@ export function createMM(deps: MMDeps): MM {
       throw new ApiError(message, { status: answer.status });
     }
     shared.noteSecret(bearer);
-    const selfId = textField(answer.json, 'sub');
-    return renewedToken ? { selfId, token: renewedToken } : { selfId };
+    return { selfId: textField(answer.json, 'sub') };
   }
 
   return {
