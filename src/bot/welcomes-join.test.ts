@@ -58,6 +58,17 @@ describe('the 2-second wait', () => {
     expect(posted).toEqual(['Welcome Ann! 👋', 'Welcome Bo! 👋']);
   });
 
+  it('greets a person once when two participants of theirs end their waits together', async () => {
+    const { bot, posted, roster } = setup({ cfg: (c) => (c.welcome.group = false) });
+    roster.set('pA', participant('pA', { uid: 'U1', name: 'Ann' }));
+    roster.set('pB', participant('pB', { uid: 'U1', name: 'Ann' }));
+    // The badges come from the roster, so each welcome waits on a lookup before it posts.
+    await bot.onLine(join(1, { netId: null, pid: 'pA', uid: 'U1', name: 'Ann' }));
+    await bot.onLine(join(1, { netId: null, pid: 'pB', uid: 'U1', name: 'Ann' }));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(posted).toEqual(['Welcome Ann! 👋']);
+  });
+
   it('keys the wait on the participant while the sender is not yet known', async () => {
     const { bot, posted } = setup();
     // Before the roster answers, the two notices of one person share only the participant id.

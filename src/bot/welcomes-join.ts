@@ -90,12 +90,20 @@ export function createJoinWelcomes(bot: WelcomeBot, host: JoinHost): JoinWelcome
     }
   }
 
-  async function welcome(line: ChatLine, first: boolean): Promise<void> {
+  /** Whether the bot would welcome at all: the master switch is read again after the wait. */
+  function welcoming(line: ChatLine): boolean {
     const cfg = bot.cfg;
-    const w = cfg.welcome;
-    // The master switch is read again: the bot may have been switched off during the wait.
+    return cfg.enabled && cfg.welcome?.enabled === true && !line.self && !!line.name && !bot.stopped;
+  }
+
+  async function welcome(line: ChatLine, first: boolean): Promise<void> {
     const name = line.name;
-    if (!cfg.enabled || !w?.enabled || line.self || !name || bot.stopped) return;
+    if (!name || !welcoming(line)) return;
+    // The roster lookup comes first: from the greeted check to the post nothing waits, so two
+    // waits of one person that end together (two participant ids) cannot both welcome them.
+    const badges = await badgesOf(line);
+    if (!welcoming(line)) return;
+    const w = bot.cfg.welcome;
     const key = personKey(line);
     const now = host.now();
     const last = greeted.get(key);
@@ -104,7 +112,6 @@ export function createJoinWelcomes(bot: WelcomeBot, host: JoinHost): JoinWelcome
     const back = seen.has(key);
     seen.add(key);
 
-    const badges = await badgesOf(line);
     let pool = lines(w.messages);
     let special = false;
     const backLines = lines(w.backMessages);
