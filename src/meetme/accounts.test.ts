@@ -138,6 +138,7 @@ describe('refreshBot', () => {
       'Rob',
       'https://p/l.jpg',
     ],
+    ['a 60-character display name', async () => ({ displayName: 'N'.repeat(60) }), 'N'.repeat(40), null],
   ])('names the bot from %s', async (_label, profile, name, photo) => {
     const { accounts } = setup({ profile });
     const record = await accounts.refreshBot();

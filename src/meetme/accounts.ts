@@ -13,6 +13,7 @@ import type { ZM } from '../core/zm';
 import type { BotConfig, SendAs } from '../bot/config-defaults';
 import { cloneConfig } from '../bot/config-load';
 import { longEnough, maskedMessage, pastedToken } from './accounts-token';
+import { cutText, NAME_MAX } from './records';
 
 export type BotState = 'none' | 'checking' | 'ready' | 'error';
 
@@ -106,7 +107,8 @@ export type JoinResult = { ok: true } | { ok: false; reason: string };
 export function profileFacts(profile: unknown): { name: string | null; photo: string | null } {
   const p = (profile && typeof profile === 'object' ? profile : {}) as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' && v.trim() !== '' ? v.trim() : null);
-  const name = text(p.displayName) ?? text(p.firstName);
+  const given = text(p.displayName) ?? text(p.firstName);
+  const name = given === null ? null : cutText(given, NAME_MAX).trim();
   let photo: string | null = null;
   if (Array.isArray(p.images) && p.images.length > 0) {
     const first = (p.images[0] ?? {}) as Record<string, unknown>;
