@@ -316,6 +316,26 @@ describe('say() and the send queue', () => {
 });
 
 describe('own echoes', () => {
+  it('never posts a chat line beginning with "/": its echo would run as the user\'s own command', async () => {
+    const commands: string[] = [];
+    const superBouncer = (line: ChatLine) => {
+      commands.push(line.text);
+      return true;
+    };
+    const { bot, zm, texts } = setup({ cfg: (c) => (c.sb.enabled = true), features: [{ superBouncer }] });
+    // A viewer's display name at the start of a line, or at the start of its second chat line.
+    const name = '/remove 1';
+    const first = settled(bot.say(`${name}, please don't spam 🙏`));
+    void bot.say(`${'x'.repeat(195)} ${name} is here`);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.done).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    for (const text of texts()) zm.emit('line', chat(text, { self: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(texts()).toEqual(['x'.repeat(195)]);
+    expect(commands).toEqual([]);
+  });
+
   it('ignores the echo of a posted line within 20 s and answers the same text typed later', async () => {
     const { bot, zm } = setup();
     void bot.say('!zz-echo');

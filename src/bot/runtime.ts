@@ -119,7 +119,12 @@ export function create(deps: RoomBotDeps): RoomBot {
   function say(text: unknown, opts: SayOptions = {}): Promise<void> {
     const clean = cutText(strip(String(text ?? '').trim()), SAY_MAX);
     if (!clean || room.left || stopped || isPaused()) return Promise.resolve();
-    return queue.enqueue(splitForChat(clean, BOT_LINE_MAX), opts.game === true, opts.as);
+    const parts = splitForChat(clean, BOT_LINE_MAX);
+    // A posted line that begins with "/" comes back on the socket as the user's own line, which
+    // runs as the streamer's own command; a viewer's name or a fetched text could start one.
+    const safe = parts.filter((part) => !part.startsWith('/'));
+    if (safe.length < parts.length) logError('[bot] say', new Error('a line beginning with "/" was not posted'));
+    return queue.enqueue(safe, opts.game === true, opts.as);
   }
 
   const engine: GameEngine = createGameEngine({
