@@ -7,11 +7,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { see, signInCookie, SEE_MS } from './app-steps';
+import { enterStream, see, openSignedIn, WAIT } from './app-steps';
+import { shellKeepsBotLogin, type BotLogin } from './bot-steps';
 
 const STREAM = 'FolStrm2B3';
 const LAPSE_MS = 120_000;
-const WAIT = { timeout: SEE_MS };
 
 interface Registration {
   viewerId: string;
@@ -21,7 +21,7 @@ interface Registration {
 
 let app: AppUnderTest;
 let simSkip = 0;
-let login: { token: string; refreshToken: string };
+let login: BotLogin;
 
 const box = () => app.page.locator('[data-pane="chat"] .composer .box');
 const rowWith = (text: string) => app.page.locator('[data-pane="chat"] .chat-list .row', { hasText: text });
@@ -40,20 +40,8 @@ beforeAll(async () => {
     sim: { now: () => Date.now() + simSkip, registrationLapseMs: LAPSE_MS },
     bridge: { batteryUnrestricted: true },
   });
-  login = (await app.sim.control.botLogin({ account: 'bot' })) as typeof login;
-  await app.context.addInitScript((token: string) => {
-    const bridge = (window as unknown as { ZarvoNative: Record<string, unknown> }).ZarvoNative;
-    let kept = token;
-    bridge.botHas = () => kept !== '';
-    bridge.botGet = () => kept;
-    bridge.botSet = (text: string) => void (kept = text);
-  }, login.token);
-  await signInCookie(app, 'main');
-  await app.page.clock.install();
-  await app.open();
-  await app.setStore('tourDone', true);
-  await app.setStore('composeAs', 'bot');
-  await app.open();
+  login = await shellKeepsBotLogin(app);
+  await openSignedIn(app, { clock: true, store: { composeAs: 'bot' } });
 }, 60_000);
 
 afterAll(async () => {
@@ -70,9 +58,7 @@ describe('the bot account posting in a stream joined as main', () => {
         WAIT,
       )
       .toBeGreaterThan(0);
-    await page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(WAIT);
-    await page.getByRole('button', { name: /^👤 My main/ }).click(WAIT);
-    await page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
+    await enterStream(app, 'Luna', /^👤 My main/);
     await expect.poll(() => page.locator('[data-pane="chat"] .send-as').textContent(), WAIT).toBe('🤖');
     // Someone else's stream: the bot stays out until it posts.
     expect(await botRegistrations()).toEqual([]);

@@ -5,9 +5,8 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { see, seriousViolations, signInCookie, SEE_MS } from './app-steps';
+import { see, seriousViolations, openPastTour, openSignedIn, WAIT } from './app-steps';
 
-const WAIT = { timeout: SEE_MS };
 let app: AppUnderTest | null = null;
 
 afterEach(async () => {
@@ -28,10 +27,7 @@ async function openAccounts(a: AppUnderTest): Promise<void> {
 
 async function mainSignedIn(): Promise<AppUnderTest> {
   const a = await startApp({ bridge: { openInChrome: true } });
-  await signInCookie(a, 'main');
-  await a.open();
-  await a.setStore('tourDone', true);
-  await a.open();
+  await openSignedIn(a);
   return a;
 }
 
@@ -92,9 +88,7 @@ describe('connecting the bot account', () => {
 
   it("from the shell's bot login on the sign-in screen: starts on the bot alone", async () => {
     app = await startApp({ bridge: {} });
-    await app.open();
-    await app.setStore('tourDone', true);
-    await app.open();
+    await openPastTour(app);
     const page = app.page;
     const { token, refreshToken } = (await app.sim.control.botLogin({ account: 'bot' })) as {
       token: string;

@@ -5,7 +5,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { see, signInCookie, seriousViolations, SEE_MS } from './app-steps';
+import { see, openSignedIn, seriousViolations, SEE_MS } from './app-steps';
+import { shellKeepsBotLogin } from './bot-steps';
 
 let app: AppUnderTest;
 
@@ -15,20 +16,8 @@ async function back(): Promise<boolean> {
 
 beforeAll(async () => {
   app = await startApp({ bridge: { appVersion: '3.1.4', batteryUnrestricted: true } });
-  const login = await app.sim.control.botLogin({ account: 'bot' });
-  // The shell keeps the bot's login token across reloads.
-  await app.context.addInitScript((token: string) => {
-    const bridge = (window as unknown as { ZarvoNative: Record<string, unknown> }).ZarvoNative;
-    let kept = token;
-    bridge.botHas = () => kept !== '';
-    bridge.botGet = () => kept;
-    bridge.botSet = (text: string) => void (kept = text);
-  }, login.token);
-  await signInCookie(app, 'main');
-  await app.page.clock.install();
-  await app.open();
-  await app.setStore('tourDone', true);
-  await app.open();
+  await shellKeepsBotLogin(app);
+  await openSignedIn(app, { clock: true });
 });
 afterAll(async () => {
   await app?.close();

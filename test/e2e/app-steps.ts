@@ -1,6 +1,6 @@
 /**
- * Steps the app's browser journeys share: signing in, waiting for what a person would see, and
- * the accessibility check.
+ * Steps the app's browser journeys share: signing in, opening the page past the tour, entering a
+ * stream from the home feed, waiting for what a person would see, and the accessibility check.
  */
 import AxeBuilder from '@axe-core/playwright';
 import { expect } from 'vitest';
@@ -9,11 +9,61 @@ import type { AppUnderTest } from './harness';
 
 /** Bounded waits: a journey never hangs longer than this on one thing it expects to see. */
 export const SEE_MS = 15_000;
+export const WAIT = { timeout: SEE_MS };
 
 /** The login cookie of an imitated account, put into the browser as the web view would hold it. */
 export async function signInCookie(app: AppUnderTest, account = 'main'): Promise<void> {
   const cookie = await app.sim.control.signIn({ account });
   await app.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
+}
+
+/**
+ * Opens the page, marks the tour as done and any further store keys as given (in order), and opens
+ * the page again so it starts from them.
+ */
+export async function openPastTour(app: AppUnderTest, store: Record<string, unknown> = {}): Promise<void> {
+  await app.open();
+  await app.setStore('tourDone', true);
+  for (const [key, value] of Object.entries(store)) await app.setStore(key, value);
+  await app.open();
+}
+
+/** Signs in with the account's cookie, installs the page's fake clock if asked, and opens past the tour. */
+export async function openSignedIn(
+  app: AppUnderTest,
+  options: { account?: string; clock?: boolean; store?: Record<string, unknown> } = {},
+): Promise<void> {
+  await signInCookie(app, options.account ?? 'main');
+  if (options.clock) await app.page.clock.install();
+  await openPastTour(app, options.store);
+}
+
+/**
+ * Taps a stream of the home feed by its streamer's name and waits for its live chat. With
+ * `joinAs`, the account question is answered with the button of that name first.
+ */
+export async function enterStream(app: AppUnderTest, streamer: string, joinAs?: RegExp): Promise<void> {
+  const page = app.page;
+  await page.locator('[data-screen="home"] [data-card]', { hasText: streamer }).first().click(WAIT);
+  if (joinAs) await page.getByRole('button', { name: joinAs }).click(WAIT);
+  await page.locator('[data-pane="chat"] .chat-list').waitFor(WAIT);
+  await page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
+}
+
+export async function leaveStream(app: AppUnderTest): Promise<void> {
+  await app.page.getByRole('button', { name: 'Back to the streams' }).click();
+  await app.page.locator('.home-name').waitFor(WAIT);
+}
+
+/**
+ * Signed in as main, opens the page (the tour still to come), enters the streamer's stream and
+ * waits until its chat reaches the page.
+ */
+export async function joinedWithChat(app: AppUnderTest, streamer: string, stream: string): Promise<void> {
+  await signInCookie(app, 'main');
+  await app.open();
+  await enterStream(app, streamer);
+  await chatFlowing(app, stream);
 }
 
 /** Waits until one of the locator's elements shows the text (as a person reads it: innerText). */
@@ -77,6 +127,10 @@ export async function chatFlowing(app: AppUnderTest, stream: string, from = 'v00
     }
   }
 }
+
+/** A chat row of the app showing the text. */
+export const chatRow = (app: AppUnderTest, text: string): Locator =>
+  app.page.locator('[data-pane="chat"] .chat-list .row', { hasText: text });
 
 /** The texts of the visible chat rows. */
 export async function chatTexts(page: Page): Promise<string[]> {

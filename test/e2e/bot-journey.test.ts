@@ -8,18 +8,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULTS } from '../../src/bot/config-defaults';
 import { startApp, type AppUnderTest } from './harness';
-import { signInCookie } from './app-steps';
+import { chatRow, enterStream, openSignedIn, WAIT } from './app-steps';
 import {
-  chatRow,
-  enterStream,
   field,
   leaveBotSettings,
   openBotSettings,
   openSection,
   postedIn,
   switchBotOn,
-  WAIT,
   botScreen,
+  shellKeepsBotLogin,
 } from './bot-steps';
 
 /** Luna's stream; the main account is not its streamer. */
@@ -49,11 +47,7 @@ async function storedUntil(ok: (b: StoredBot | undefined) => boolean): Promise<S
 
 beforeAll(async () => {
   app = await startApp({ bridge: {} });
-  await signInCookie(app, 'main');
-  await app.page.clock.install();
-  await app.open();
-  await app.setStore('tourDone', true);
-  await app.open();
+  await openSignedIn(app, { clock: true });
 });
 
 afterAll(async () => {
@@ -147,21 +141,9 @@ describe('the bot posting from the bot account while the stream is joined as mai
 
   beforeAll(async () => {
     both = await startApp({ bridge: { batteryUnrestricted: true } });
-    const login = await both.sim.control.botLogin({ account: 'bot' });
-    // The shell keeps the bot's login token across reloads.
-    await both.context.addInitScript((token: string) => {
-      const bridge = (window as unknown as { ZarvoNative: Record<string, unknown> }).ZarvoNative;
-      let kept = token;
-      bridge.botHas = () => kept !== '';
-      bridge.botGet = () => kept;
-      bridge.botSet = (text: string) => void (kept = text);
-    }, login.token);
-    await signInCookie(both, 'main');
-    await both.open();
-    await both.setStore('tourDone', true);
+    await shellKeepsBotLogin(both);
     // What connecting the bot account leaves behind: the bot's lines go out as the bot account.
-    await both.setStore('bot', { enabled: true, sendAs: 'bot' });
-    await both.open();
+    await openSignedIn(both, { store: { bot: { enabled: true, sendAs: 'bot' } } });
   });
 
   afterAll(async () => {
@@ -180,9 +162,7 @@ describe('the bot posting from the bot account while the stream is joined as mai
         WAIT,
       )
       .toBe(true);
-    await page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(WAIT);
-    await page.getByRole('button', { name: /^👤 My main/ }).click(WAIT);
-    await page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
+    await enterStream(both, 'Luna', /^👤 My main/);
 
     await both.sim.control.chat({ stream: STREAM, from: 'trending', text: '!rules' });
     const reply = DEFAULTS.commands[0].reply;
@@ -194,7 +174,7 @@ describe('the bot posting from the bot account while the stream is joined as mai
       ended: boolean;
     }>;
     expect(regs.map((r) => r.ended)).toEqual([false]);
-    const row = both.page.locator('[data-pane="chat"] .chat-list .row', { hasText: reply });
+    const row = chatRow(both, reply);
     await row.waitFor(WAIT);
     // Shown as the bot account's line, not the user's own.
     expect((await row.getAttribute('class'))?.split(' ')).toEqual(expect.arrayContaining(['from-bot']));

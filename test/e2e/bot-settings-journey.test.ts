@@ -5,9 +5,16 @@
  * once still saves, and markup typed into a reply stays text.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
 import { startApp, type AppUnderTest } from './harness';
-import { see, expectNoScriptRan, seriousViolations, smallTargets, overflowsSideways } from './app-steps';
+import { expectNoScriptRan, seriousViolations, smallTargets, overflowsSideways, openSignedIn, WAIT } from './app-steps';
+import {
+  botScreen,
+  field as botField,
+  openBotSettings,
+  openSection as openBotSection,
+  SETTINGS_ENTRY as ENTRY,
+  switchBotOn,
+} from './bot-steps';
 
 interface StoredCommand {
   id: string;
@@ -23,29 +30,19 @@ interface StoredBot {
   triggers: Array<{ id: string; trigger: string; reply: string; mode: string }>;
 }
 
-const WAIT = { timeout: 15_000 };
-const ENTRY = '🤖 Chat bot settings';
 /** Until the home menu offers the entry there is no way for a person to reach the screen. */
 const UNREACHABLE = `the home menu has no "${ENTRY}" entry yet`;
 let app: AppUnderTest;
 let reachable = false;
 
-const screen = () => app.page.locator('[data-screen="bot"]');
-const field = (path: string): Locator => screen().locator(`[data-path="${path}"]`);
+const screen = () => botScreen(app);
+const field = (path: string) => botField(app, path);
+const openSection = (title: string) => openBotSection(app, title);
 const stored = () => app.store<StoredBot>('bot');
 
 async function openFromHome(): Promise<void> {
-  const page = app.page;
-  await page.locator('.home-name').waitFor(WAIT);
-  await page.getByRole('button', { name: 'Menu' }).click();
-  await page.getByRole('menuitem', { name: ENTRY }).click();
-  await see(screen(), 'Changes save by themselves');
-  expect(await page.locator('.home-menu').isVisible()).toBe(false);
-}
-
-async function openSection(title: string): Promise<void> {
-  const head = screen().getByRole('button', { name: new RegExp(`^${title}`) });
-  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+  await openBotSettings(app);
+  expect(await app.page.locator('.home-menu').isVisible()).toBe(false);
 }
 
 /** Counts the page's writes of "zm.bot" from now on. */
@@ -76,11 +73,7 @@ async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean): Promise<
 
 beforeAll(async () => {
   app = await startApp({ bridge: {} });
-  const cookie = await app.sim.control.signIn({ account: 'main' });
-  await app.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
-  await app.open();
-  await app.setStore('tourDone', true);
-  await app.open();
+  await openSignedIn(app);
   await app.page.locator('.home-name').waitFor(WAIT);
   reachable = (await app.page.getByRole('menuitem', { name: ENTRY, includeHidden: true }).count()) > 0;
 });
@@ -111,8 +104,7 @@ describe('setting up the bot', () => {
 
   it('switches the bot on, adds "!hi" and a keyword reply, and keeps them over a reload', async ({ skip }) => {
     skip(!reachable, UNREACHABLE);
-    await screen().locator('.bs-master .bs-toggle').click();
-    await see(screen().locator('.bs-master-title'), 'Bot ON');
+    await switchBotOn(app);
     expect((await stored())?.enabled).toBe(true);
 
     await openSection('❗ Commands');

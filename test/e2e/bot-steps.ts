@@ -1,12 +1,11 @@
 /**
- * Steps the bot's browser journeys share: the bot settings screen as a person opens and fills it,
- * entering a stream from the home feed, and what the imitation recorded as posted.
+ * Steps the bot's browser journeys share: the bot account's login kept by the fake shell, the bot
+ * settings screen as a person opens and fills it, and what the imitation recorded as posted.
  */
 import type { Locator } from 'playwright-core';
 import type { AppUnderTest } from './harness';
-import { see, SEE_MS } from './app-steps';
+import { see, WAIT } from './app-steps';
 
-export const WAIT = { timeout: SEE_MS };
 export const SETTINGS_ENTRY = '🤖 Chat bot settings';
 
 export interface Posted {
@@ -16,6 +15,27 @@ export interface Posted {
   accepted: boolean;
 }
 
+export interface BotLogin {
+  token: string;
+  refreshToken: string;
+}
+
+/**
+ * Logs the bot account in at the imitation and has the fake shell keep its login token across
+ * reloads, as the shell does once the bot account is connected. Resolves to that login.
+ */
+export async function shellKeepsBotLogin(app: AppUnderTest, account = 'bot'): Promise<BotLogin> {
+  const login = (await app.sim.control.botLogin({ account })) as BotLogin;
+  await app.context.addInitScript((token: string) => {
+    const bridge = (window as unknown as { ZarvoNative: Record<string, unknown> }).ZarvoNative;
+    let kept = token;
+    bridge.botHas = () => kept !== '';
+    bridge.botGet = () => kept;
+    bridge.botSet = (text: string) => void (kept = text);
+  }, login.token);
+  return login;
+}
+
 export const botScreen = (app: AppUnderTest): Locator => app.page.locator('[data-screen="bot"]');
 export const field = (app: AppUnderTest, path: string): Locator => botScreen(app).locator(`[data-path="${path}"]`);
 
@@ -23,7 +43,7 @@ export const field = (app: AppUnderTest, path: string): Locator => botScreen(app
 export async function openBotSettings(app: AppUnderTest): Promise<void> {
   const page = app.page;
   await page.locator('.home-name').waitFor(WAIT);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('button', { name: 'Menu', exact: true }).click();
   await page.getByRole('menuitem', { name: SETTINGS_ENTRY }).click();
   await see(botScreen(app), 'Changes save by themselves');
 }
@@ -46,24 +66,7 @@ export async function leaveBotSettings(app: AppUnderTest): Promise<void> {
   await app.page.locator('[data-screen="home"]').waitFor({ state: 'visible', ...WAIT });
 }
 
-/** Taps a stream of the home feed by its streamer's name and waits for its live chat. */
-export async function enterStream(app: AppUnderTest, streamer: string): Promise<void> {
-  const page = app.page;
-  await page.locator('[data-screen="home"] [data-card]', { hasText: streamer }).first().click(WAIT);
-  await page.locator('[data-pane="chat"] .chat-list').waitFor(WAIT);
-  await page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
-}
-
-export async function leaveStream(app: AppUnderTest): Promise<void> {
-  await app.page.getByRole('button', { name: 'Back to the streams' }).click();
-  await app.page.locator('.home-name').waitFor(WAIT);
-}
-
 /** What the imitation recorded as posted in a stream (every attempt, in order). */
 export async function postedIn(app: AppUnderTest, stream: string, account?: string): Promise<Posted[]> {
   return (await app.sim.control.posted(account ? { stream, account } : { stream })) as Posted[];
 }
-
-/** A chat row of the app showing the text. */
-export const chatRow = (app: AppUnderTest, text: string): Locator =>
-  app.page.locator('[data-pane="chat"] .chat-list .row', { hasText: text });

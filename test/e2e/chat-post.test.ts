@@ -4,22 +4,11 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing } from './app-steps';
+import { joinedWithChat, WAIT } from './app-steps';
 
 const STREAM = 'FolStrm2B3';
-const WAIT = { timeout: 15_000 };
 
 let app: AppUnderTest;
-
-async function enterStream(a: AppUnderTest): Promise<void> {
-  const cookie = await a.sim.control.signIn({ account: 'main' });
-  await a.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
-  await a.open();
-  await a.page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(WAIT);
-  await a.page.locator('[data-pane="chat"] .chat-list').waitFor(WAIT);
-  await a.page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
-  await chatFlowing(a, STREAM);
-}
 
 const box = () => app.page.locator('[data-pane="chat"] .composer .box');
 const rowWith = (text: string) => app.page.locator('[data-pane="chat"] .chat-list .row', { hasText: text });
@@ -30,7 +19,7 @@ const posted = async (text: string) =>
 
 beforeAll(async () => {
   app = await startApp({ bridge: {} });
-  await enterStream(app);
+  await joinedWithChat(app, 'Luna', STREAM);
 });
 
 afterAll(async () => {

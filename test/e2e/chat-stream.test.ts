@@ -6,10 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRng } from '../../sim/rng';
 import { makePeople } from '../../sim/people';
 import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing } from './app-steps';
+import { joinedWithChat, WAIT } from './app-steps';
 
 const STREAM = 'FolStrm2B3';
-const WAIT = { timeout: 15_000 };
 
 let app: AppUnderTest;
 
@@ -18,16 +17,6 @@ function personNamed(firstName: string): string {
   const person = makePeople(createRng(1), '').find((p) => p.firstName === firstName);
   if (!person) throw new Error(`No generated person is named ${firstName}`);
   return person.key;
-}
-
-async function enterStream(a: AppUnderTest): Promise<void> {
-  const cookie = await a.sim.control.signIn({ account: 'main' });
-  await a.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
-  await a.open();
-  await a.page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(WAIT);
-  await a.page.locator('[data-pane="chat"] .chat-list').waitFor(WAIT);
-  await a.page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
-  await chatFlowing(a, STREAM);
 }
 
 const chat = (from: string, text: string) => app.sim.control.chat({ stream: STREAM, from, text });
@@ -55,7 +44,7 @@ async function burst(n: number, tag: string): Promise<void> {
 
 beforeAll(async () => {
   app = await startApp({ bridge: {} });
-  await enterStream(app);
+  await joinedWithChat(app, 'Luna', STREAM);
 });
 
 afterAll(async () => {

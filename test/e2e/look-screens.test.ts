@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from './harness';
 import { see, seriousViolations, signInCookie } from './app-steps';
+import { botScreen, openBotSettings } from './bot-steps';
 
 const BUSY = 'BusyStr5E6';
 const TAP_PX = 44;
@@ -260,10 +261,8 @@ describe.each([
     await see(page.locator('.home-name'), 'Sam Rivers');
     // A visit this short has no recap; close one anyway should the clock say otherwise.
     if (await page.locator('.sheet-layer').isVisible()) await page.locator('[data-sheet] [data-action]').last().click();
-    await page.getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.getByRole('menuitem', { name: '🤖 Chat bot settings' }).click();
-    const screen = page.locator('[data-screen="bot"]');
-    await see(screen, 'Changes save by themselves');
+    await openBotSettings(app);
+    const screen = botScreen(app);
     await expectLooksRight(page);
     await shot('bot-settings');
 

@@ -6,19 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { expectNoScriptRan, signInCookie } from './app-steps';
-import {
-  botScreen,
-  chatRow,
-  enterStream,
-  leaveBotSettings,
-  leaveStream,
-  openBotSettings,
-  openSection,
-  postedIn,
-  switchBotOn,
-  WAIT,
-} from './bot-steps';
+import { chatRow, enterStream, expectNoScriptRan, leaveStream, openSignedIn, WAIT } from './app-steps';
+import { botScreen, leaveBotSettings, openBotSettings, openSection, postedIn, switchBotOn } from './bot-steps';
 
 /** Luna's stream; its scoreboard is kept under the streamer's network id. */
 const STREAM = 'FolStrm2B3';
@@ -55,11 +44,7 @@ beforeAll(async () => {
   app.page.on('request', (req) => {
     if (req.url().includes('/trivia/api.php')) triviaRequests.push(new URL(req.url()).search);
   });
-  await signInCookie(app, 'main');
-  await app.page.clock.install();
-  await app.open();
-  await app.setStore('tourDone', true);
-  await app.open();
+  await openSignedIn(app, { clock: true });
 });
 
 afterAll(async () => {
