@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestZM } from '../test-support/fake-zm';
 import { DEFAULTS, type BotConfig } from '../bot/config-defaults';
 import { ACCOUNT_TEXTS, BOT_KEEPALIVE_MS, createAccounts, type AccountClient, type BotAccount } from './accounts';
@@ -465,5 +465,92 @@ describe('disconnectBot', () => {
     expect(room.botViewerId).toBeNull();
     expect(record.state).toBe('none');
     expect(f.seen.at(-1)).toEqual({ state: 'none', error: null });
+  });
+});
+
+/** Token mints that the test answers one by one, in any order. */
+function heldMints() {
+  const pending: Array<{
+    resolve: (t: { selfId?: string | null; parse?: string | null }) => void;
+    reject: (err: unknown) => void;
+  }> = [];
+  const tokens = () =>
+    new Promise<{ selfId?: string | null; parse?: string | null }>((resolve, reject) =>
+      pending.push({ resolve, reject }),
+    );
+  return { tokens, pending };
+}
+
+describe('overlapping checks', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+
+  const BOTTY = { state: 'ready', id: 'meetme:user:2', name: 'Botty', photo: 'https://p/s.jpg', error: null };
+
+  it.each([
+    ['a signed-out failure', (m: ReturnType<typeof heldMints>) => m.pending[0].reject(new SignedOut('x'))],
+    [
+      'an older identity',
+      (m: ReturnType<typeof heldMints>) => m.pending[0].resolve({ selfId: 'meetme:user:3', parse: 'r:old' }),
+    ],
+  ])(
+    'the start-up check ending with %s after the user connected leaves the connected record',
+    async (_label, endStale) => {
+      const mints = heldMints();
+      const f = setup({ tokens: mints.tokens });
+      const startUp = f.accounts.refreshBot();
+      const connected = f.accounts.connectFromPaste(JWT);
+      await settle();
+      mints.pending[1].resolve({ selfId: 'meetme:user:2', parse: 'r:new' });
+      await expect(connected).resolves.toEqual(BOTTY);
+      endStale(mints);
+      await expect(startUp).resolves.toEqual(BOTTY);
+      await settle();
+      expect(f.accounts.bot).toEqual(BOTTY);
+      expect(f.accounts.botId()).toBe('meetme:user:2');
+      expect(f.seen).toEqual([
+        { state: 'checking', error: null },
+        { state: 'checking', error: null },
+        { state: 'ready', error: null },
+      ]);
+    },
+  );
+
+  it('a check overtaken by a newer one applies nothing and gives the newer result', async () => {
+    const mints = heldMints();
+    const f = setup({ tokens: mints.tokens });
+    let firstRecord: BotAccount | null = null;
+    void f.accounts.refreshBot().then((r) => (firstRecord = { ...r }));
+    const second = f.accounts.refreshBot();
+    mints.pending[0].resolve({ selfId: 'meetme:user:3', parse: 'r:old' });
+    await settle();
+    expect(f.accounts.bot.state).toBe('checking');
+    expect(firstRecord).toBeNull();
+    mints.pending[1].reject(new Error('MeetMe is limiting requests right now — pausing 9 s.'));
+    await second;
+    await settle();
+    expect(firstRecord).toEqual({
+      state: 'error',
+      id: null,
+      name: null,
+      photo: null,
+      error: 'MeetMe is limiting requests right now — pausing 9 s.',
+    });
+    expect(f.seen.map((s) => s.state)).toEqual(['checking', 'checking', 'error']);
+  });
+
+  it('a check still running when the bot is disconnected does not bring it back', async () => {
+    const mints = heldMints();
+    const f = setup({ tokens: mints.tokens });
+    const startUp = f.accounts.refreshBot();
+    await f.accounts.disconnectBot();
+    mints.pending[0].resolve({ selfId: 'meetme:user:2', parse: 'r:1' });
+    await startUp;
+    await settle();
+    expect(f.accounts.bot).toEqual({ state: 'none', id: null, name: null, photo: null, error: null });
+    expect(f.seen.map((s) => s.state)).toEqual(['checking', 'none']);
+    expect(f.calls).not.toContain('rest profile/users/meetme%3Auser%3A2');
   });
 });

@@ -150,8 +150,23 @@ export function createAccounts(deps: AccountsDeps) {
 
   const ready = () => bot.state === 'ready';
 
-  /** Checks the bot account and gives its record. */
-  async function refreshBot(): Promise<BotAccount> {
+  /**
+   * Counts the checks started; only the newest may change the record. A start-up check still
+   * running when the user connects or disconnects the bot would otherwise finish later and put back
+   * an older answer (an error for a login since replaced, or a former identity).
+   */
+  let checkNo = 0;
+  let latestCheck: Promise<BotAccount> = Promise.resolve(bot);
+
+  /** Checks the bot account and gives its record; a check overtaken by a newer one gives the newer one's. */
+  function refreshBot(): Promise<BotAccount> {
+    const no = ++checkNo;
+    const run = check(() => no !== checkNo);
+    latestCheck = run;
+    return run;
+  }
+
+  async function check(overtaken: () => boolean): Promise<BotAccount> {
     if (!zm.native.botHas()) {
       Object.assign(bot, { state: 'none', id: null, name: null, photo: null, error: null });
       announce();
@@ -162,6 +177,7 @@ export function createAccounts(deps: AccountsDeps) {
     try {
       mm.bot.forget();
       const tokens = await mm.bot.tokens(true);
+      if (overtaken()) return latestCheck;
       if (!tokens.parse) throw new Error(ACCOUNT_TEXTS.noSession);
       const id = tokens.selfId ?? null;
       let name: string = ACCOUNT_TEXTS.unnamed;
@@ -173,10 +189,12 @@ export function createAccounts(deps: AccountsDeps) {
       } catch (err) {
         log('[accounts] bot profile', err);
       }
+      if (overtaken()) return latestCheck;
       Object.assign(bot, { state: 'ready', id, name, photo, error: null });
       const mainId = deps.mainId();
       if (mainId && id === mainId) Object.assign(bot, { state: 'error', error: ACCOUNT_TEXTS.sameAsMain });
     } catch (err) {
+      if (overtaken()) return latestCheck;
       bot.state = 'error';
       bot.error = isLoggedOut(err) ? ACCOUNT_TEXTS.loggedOut : maskedMessage(err, secrets());
     }
