@@ -554,3 +554,46 @@ describe('overlapping checks', () => {
     expect(f.calls).not.toContain('rest profile/users/meetme%3Auser%3A2');
   });
 });
+
+describe('the own-stream rule when a check ends ready', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(1_000_000);
+  });
+
+  it.each([
+    ["the user's own stream joined as main", true, { acct: 'main', netId: 'meetme:user:1' }, false, 'meetme:user:2'],
+    ["someone else's stream", false, { acct: 'main', netId: 'meetme:user:9' }, false, 'meetme:user:2'],
+    ['a room joined as the bot', false, { acct: 'bot', netId: 'meetme:user:1' }, false, 'meetme:user:2'],
+    ['an own stream left meanwhile', false, { acct: 'main', netId: 'meetme:user:1' }, true, 'meetme:user:2'],
+    ['a check that finds the main account', false, { acct: 'main', netId: 'meetme:user:1' }, false, 'meetme:user:1'],
+  ] as const)('%s: bot joins = %s', async (_label, joins, roomOpts, leave, botId) => {
+    const mints = heldMints();
+    const f = setup({ mainId: 'meetme:user:1', tokens: mints.tokens });
+    const check = f.accounts.refreshBot();
+    const room = fakeRoom(roomOpts);
+    f.enter(room);
+    await settle();
+    expect(f.calls).toEqual(['forget', 'tokens(true)']);
+    if (leave) room.left = true;
+    mints.pending[0].resolve({ selfId: botId, parse: 'r:1' });
+    await check;
+    await settle();
+    expect(room.botViewerId).toBe(joins ? 'bv-1' : null);
+    expect(f.calls.filter((c) => c.startsWith('fn '))).toEqual(joins ? ['fn sns-video:viewBroadcast'] : []);
+  });
+
+  it('a check that ends ready after the stream was left does not join the next one', async () => {
+    const mints = heldMints();
+    const f = setup({ mainId: 'meetme:user:1', tokens: mints.tokens });
+    const check = f.accounts.refreshBot();
+    const own = fakeRoom({ netId: 'meetme:user:1' });
+    f.enter(own);
+    f.enter(undefined);
+    mints.pending[0].resolve({ selfId: 'meetme:user:2', parse: 'r:1' });
+    await check;
+    await settle();
+    expect(own.botViewerId).toBeNull();
+    expect(f.calls.filter((c) => c.startsWith('fn '))).toEqual([]);
+  });
+});

@@ -199,6 +199,9 @@ export function createAccounts(deps: AccountsDeps) {
       bot.error = isLoggedOut(err) ? ACCOUNT_TEXTS.loggedOut : maskedMessage(err, secrets());
     }
     announce();
+    // The user's own stream may have been entered while the bot was still being checked (the
+    // start-up check runs in the background), when the rule could not join it yet.
+    if (ready() && current && !current.left) ownStreamRule(current);
     return bot;
   }
 
@@ -237,7 +240,7 @@ export function createAccounts(deps: AccountsDeps) {
     await refreshBot();
     if (bot.state !== 'ready') throw new Error(bot.error || ACCOUNT_TEXTS.noSessionAfterConnect);
     setSendAs('bot');
-    if (current && !current.left) ownStreamRule(current);
+    // The check that just ended ready has applied the own-stream rule to the open room.
     return bot;
   }
 
