@@ -74,6 +74,10 @@ export interface SendQueue {
   /** True, once, for a text posted within the echo time: the echo is used up. */
   takeEcho(text: string): boolean;
   readonly items: readonly QueueItem[];
+  /** Start times of the posts the per-minute limit still counts, oldest first. */
+  readonly sentTimes: readonly number[];
+  /** Normalised texts of the posts the repeat test still looks at, with their times. */
+  readonly recentTexts: ReadonlyArray<Readonly<Stamped>>;
 }
 
 interface Stamped {
@@ -119,12 +123,17 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     return { wait: Math.max(0, sentTimes[0] + limits.guardWindowMs + limits.guardSlackMs - now) };
   }
 
+  /** How long a posted text counts as a repeat; 0 when the repeat test is off. */
+  function repeatWindowMs(): number {
+    const sec = Number(deps.guard().noRepeatSec);
+    return sec > 0 ? sec * 1000 : 0;
+  }
+
   function isRepeat(text: string): boolean {
-    const guard = deps.guard();
-    const sec = Number(guard.noRepeatSec);
-    if (!guard.enabled || !(sec > 0)) return false;
+    const windowMs = repeatWindowMs();
+    if (!deps.guard().enabled || windowMs === 0) return false;
     const now = deps.now();
-    recentTexts = recentTexts.filter((r) => now - r.at <= sec * 1000);
+    recentTexts = recentTexts.filter((r) => now - r.at <= windowMs);
     const norm = normalise(text);
     return recentTexts.some((r) => r.text === norm);
   }
@@ -145,7 +154,12 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
 
   function remember(text: string, at: number): void {
     const norm = normalise(text);
+    // Trimmed here too: with the guard off (or only game lines posted) nothing else trims them.
+    // What is forgotten is what the guard would forget before its next look.
+    sentTimes = sentTimes.filter((t) => at - t <= limits.guardWindowMs);
     sentTimes.push(at);
+    const windowMs = repeatWindowMs();
+    recentTexts = recentTexts.filter((r) => at - r.at <= windowMs);
     recentTexts.push({ text: norm, at });
     ownEcho = ownEcho.filter((e) => at - e.at < limits.ownEchoMs);
     ownEcho.push({ text: norm, at });
@@ -262,6 +276,12 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     },
     get items() {
       return queue;
+    },
+    get sentTimes() {
+      return sentTimes;
+    },
+    get recentTexts() {
+      return recentTexts;
     },
   };
 }
