@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSimClient, openLive } from '../../sim/client';
 import { startSim, type Sim } from '../../sim/server';
+import { SETTING_NAMES } from '../../src/core/settings';
 
 let clock = Date.parse('2026-06-01T12:00:00Z');
 let sim: Sim;
@@ -18,22 +19,6 @@ beforeAll(async () => {
   client = createSimClient(sim);
 });
 afterAll(() => sim.close());
-
-const SETTING_NAMES = [
-  'webOrigin',
-  'apiGateway',
-  'authGateway',
-  'liveSocket',
-  'giftImageBase',
-  'secureToken',
-  'trivia',
-  'jokes',
-  'truthOrDare',
-  'translate',
-  'backup',
-  'clientCredential',
-  'firebaseKey',
-];
 
 describe('the page host', () => {
   it('serves settings.js with every setting, bases ending in "/"', async () => {
