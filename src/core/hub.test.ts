@@ -78,14 +78,20 @@ describe('on() and emit()', () => {
     const { hub } = makeHub();
     const calls: string[] = [];
     const offB = hub.on('hearts-note', () => calls.push('b'));
+    let offC: () => void = () => undefined;
     hub.on('hearts-note', () => {
       calls.push('a');
       offB();
+      offC();
+      hub.on('hearts-note', () => calls.push('late'));
     });
+    offC = hub.on('hearts-note', () => calls.push('c'));
     hub.emit('hearts-note', '');
+    // b had run before a removed it; c, removed by a in the same round, does not run; a handler
+    // added during the round waits for the next one.
+    expect(calls).toEqual(['b', 'a']);
     hub.emit('hearts-note', '');
-    // b ran in the first round (snapshot), then was gone.
-    expect(calls).toEqual(['b', 'a', 'a']);
+    expect(calls).toEqual(['b', 'a', 'a', 'late']);
   });
 });
 
@@ -227,6 +233,20 @@ describe('onTick()', () => {
     hub.tick();
     expect(calls).toEqual(['b']);
     expect(logged).toEqual(['[hub] tick subscriber', '[hub] tick subscriber']);
+  });
+
+  it('skips a subscriber that an earlier one removed in the same round', () => {
+    const { hub } = makeHub();
+    const calls: string[] = [];
+    let offB: () => void = () => undefined;
+    hub.onTick(() => {
+      calls.push('a');
+      offB();
+    });
+    offB = hub.onTick(() => calls.push('b'));
+    hub.tick();
+    hub.tick();
+    expect(calls).toEqual(['a', 'a']);
   });
 
   it('runs from the page timer every second', () => {

@@ -92,8 +92,10 @@ export function createHub(hooks: HubHooks): Hub {
   function emit(event: keyof HubEvents, payload?: unknown): void {
     const set = handlers.get(event);
     if (!set || set.size === 0) return;
-    // A snapshot, so handlers may add or remove handlers while they run.
+    // A snapshot, so handlers may add handlers while they run (those wait for the next round);
+    // one that an earlier handler removed in this round is skipped.
     for (const handler of [...set]) {
+      if (!set.has(handler)) continue;
       try {
         handler(payload);
       } catch (err) {
@@ -172,6 +174,7 @@ export function createHub(hooks: HubHooks): Hub {
       for (const id of due) fire(id);
     }
     for (const fn of [...tickSubscribers]) {
+      if (!tickSubscribers.has(fn)) continue;
       try {
         fn();
       } catch (err) {

@@ -111,6 +111,7 @@ describe('with the shell', () => {
           throw new Error('no clip');
         }),
       (zm: ReturnType<typeof withShell>) => zm.native.readClip(),
+      [],
     ],
     [
       'botFreshToken',
@@ -119,6 +120,7 @@ describe('with the shell', () => {
           throw new Error('gone');
         }),
       (zm: ReturnType<typeof withShell>) => zm.native.botFreshToken(),
+      ['[native] botFreshToken'],
     ],
     [
       'serviceHttp',
@@ -127,12 +129,14 @@ describe('with the shell', () => {
           throw new Error('gone');
         }),
       (zm: ReturnType<typeof withShell>) => zm.native.serviceHttp('https://x.example/', '{}'),
+      ['[native] serviceHttp'],
     ],
-  ])('gives empty text when %s fails in the bridge', async (_name, breakIt, callIt) => {
+  ])('gives empty text when %s fails in the bridge', async (_name, breakIt, callIt, areas) => {
     const bridge: ZarvoNativeBridge = {};
     breakIt(bridge);
     const zm = withShell(bridge);
     expect(await callIt(zm)).toBe('');
+    expect(zm.logged.map(([area]) => area)).toEqual(areas);
   });
 
   it('passes the bot login result and the Back key to their handlers', () => {
@@ -148,6 +152,16 @@ describe('with the shell', () => {
     expect(zm.native.hooks.zarvoBack()).toBe(false);
     zm.native.onBack(() => true);
     expect(zm.native.hooks.zarvoBack()).toBe(true);
+  });
+
+  it('logs a Back handler that fails under "[native] back" and answers false', () => {
+    const zm = withShell({});
+    const failure = new Error('sheet gone');
+    zm.native.onBack(() => {
+      throw failure;
+    });
+    expect(zm.native.hooks.zarvoBack()).toBe(false);
+    expect(zm.logged).toEqual([['[native] back', failure]]);
   });
 
   it('runs the hub tick from __nativeTick', () => {

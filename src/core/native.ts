@@ -92,7 +92,11 @@ export const FALLBACK_TEXTS = {
 } as const;
 
 /** Wraps the shell's bridge, with the page's own fallbacks where there is no shell. */
-export function createNative(hub: Hub, hooks: NativeHooks): Native {
+export function createNative(
+  hub: Hub,
+  hooks: NativeHooks,
+  log: (area: string, err: unknown) => void = (area, err) => console.error(area, err),
+): Native {
   const pendingCalls = new Map<string, (result: string) => void>();
   let lastCall = 0;
   let botTokenHandler: ((token: string, refresh: string) => void) | null = null;
@@ -111,8 +115,9 @@ export function createNative(hub: Hub, hooks: NativeHooks): Native {
       pendingCalls.set(id, settle);
       try {
         start(id);
-      } catch {
+      } catch (err) {
         // A failing bridge call answers empty text, as if the shell had nothing.
+        log(`[native] ${prefix === 'ft' ? 'botFreshToken' : 'serviceHttp'}`, err);
         settle('');
       }
     });
@@ -275,7 +280,8 @@ export function createNative(hub: Hub, hooks: NativeHooks): Native {
         if (!backHandler) return false;
         try {
           return backHandler() === true;
-        } catch {
+        } catch (err) {
+          log('[native] back', err);
           return false;
         }
       },

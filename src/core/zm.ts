@@ -8,7 +8,7 @@ export interface ZM extends Hub {
 
 export function createZM(hubHooks: HubHooks, nativeHooks: NativeHooks): ZM {
   const hub = createHub(hubHooks);
-  return Object.assign(hub, { native: createNative(hub, nativeHooks) });
+  return Object.assign(hub, { native: createNative(hub, nativeHooks, hubHooks.log) });
 }
 
 type ShellWindow = Window & { ZarvoNative?: unknown } & Partial<Native['hooks']>;
