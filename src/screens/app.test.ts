@@ -4,8 +4,8 @@ import { createSettings } from '../core/settings';
 import type { ZarvoNativeBridge } from '../core/native';
 import { makeTestZM } from '../test-support/fake-zm';
 import type { BotAccount } from '../meetme/accounts';
-import { accountChoice, backStep, createApp, type ShellClient } from './app';
-import type { AppClient, AppStreamCard } from './app-types';
+import { accountChoice, backStep, createApp, type AppDeps, type ShellClient } from './app';
+import type { AppClient, AppStreamCard, ChatViewHandle } from './app-types';
 import type { Room } from './room-types';
 import { BLANK } from './app-ui';
 
@@ -155,6 +155,29 @@ function setup(opts: SetupOptions = {}) {
   const sheetOpen = () => !$('.sheet-layer')!.hidden;
   const sheetText = () => $('[data-sheet]')!.textContent ?? '';
   return { zm, mm, app, accounts, botRecord, rooms, events, nativeCalls, root, $, click, sheetOpen, sheetText };
+}
+
+/** A second shell on the same page whose rooms never finish joining, with the given chat view. */
+function shellWithChat(t: ReturnType<typeof setup>, view: ChatViewHandle, extra: Partial<AppDeps> = {}) {
+  return createApp({
+    zm: t.zm,
+    mm: t.mm,
+    accounts: t.accounts,
+    settings: createSettings({ webOrigin: 'https://web.example' }),
+    root: t.root,
+    win: window,
+    makeRoom: (card) =>
+      ({
+        id: card.id,
+        info: { ...card },
+        stats: { since: 0 },
+        join: () => new Promise(() => undefined),
+        leave: async () => undefined,
+      }) as unknown as Room,
+    mountChatView: () => view,
+    log: () => undefined,
+    ...extra,
+  });
 }
 
 /** Lets pending promise work run (fake timers hold the clock, not the microtasks). */
@@ -667,24 +690,7 @@ describe('the Back key', () => {
       closeSearch: () => (open.search ? ((open.search = false), closed.push('search'), true) : false),
     };
     // A second shell on the same page, with a chat view that reports its parts.
-    const app2 = createApp({
-      zm: t.zm,
-      mm: t.mm,
-      accounts: t.accounts,
-      settings: createSettings({ webOrigin: 'https://web.example' }),
-      root: t.root,
-      win: window,
-      makeRoom: (card) =>
-        ({
-          id: card.id,
-          info: { ...card },
-          stats: { since: 0 },
-          join: () => new Promise(() => undefined),
-          leave: async () => undefined,
-        }) as unknown as Room,
-      mountChatView: () => view,
-      log: () => undefined,
-    });
+    const app2 = shellWithChat(t, view);
     void app2.enterRoom(MIA, t.mm.main);
     await settle();
     t.click('[data-room="menu"]');
@@ -693,6 +699,48 @@ describe('the Back key', () => {
     expect(t.root.querySelector('.room-menu')!.hasAttribute('hidden')).toBe(true);
     expect([app2.back(), app2.back(), app2.back()]).toEqual([true, true, false]);
     expect(closed).toEqual(['emoji', 'search']);
+  });
+});
+
+describe('the room menu', () => {
+  it('shows the rows whose features handed an opener, in the fixed order, around the chat rows', async () => {
+    const t = setup();
+    t.zm.store.set('tourDone', true);
+    await t.app.boot();
+    const opened: string[] = [];
+    const view = {
+      destroy: () => undefined,
+      menuRows: () => '<button type="button" class="menu-row" data-action="chat-search">🔍 Search the chat</button>',
+      menuAction: (action: string) => (opened.push(action), false),
+    };
+    const app2 = shellWithChat(t, view, { openAccounts: () => void opened.push('accounts') });
+    // Handed over out of order: the table decides where each row sits.
+    app2.setMenuOpener('hearts', () => void opened.push('hearts'));
+    app2.setMenuOpener('copy-chat', () => void opened.push('copy-chat'));
+    app2.setMenuOpener('watch', () => void opened.push('watch'));
+    void app2.enterRoom(MIA, t.mm.main);
+    await settle();
+    const rows = () => [...t.root.querySelectorAll('.room-menu .menu-row')].map((el) => el.textContent);
+    t.click('[data-room="menu"]');
+    expect(rows()).toEqual([
+      '📺 Watch the live',
+      '👥 Accounts (main + bot)',
+      '❤ Hearts & auto-hearts',
+      'ℹ Stream info',
+      '📋 Copy the chat',
+      '🔍 Search the chat',
+      '🚪 Leave this stream',
+    ]);
+    t.click('.room-menu [data-action="hearts"]');
+    expect(t.root.querySelector('.room-menu')!.hasAttribute('hidden')).toBe(true);
+    t.click('[data-room="menu"]');
+    t.click('.room-menu [data-action="chat-search"]');
+    expect(opened).toEqual(['hearts', 'chat-search']);
+
+    app2.setMenuOpener('hearts', null);
+    t.click('[data-room="menu"]');
+    expect(rows()).not.toContain('❤ Hearts & auto-hearts');
+    expect(rows()).toHaveLength(6);
   });
 });
 

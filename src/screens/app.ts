@@ -120,6 +120,29 @@ const HEADER_PERIOD_MS = 30_000;
 const LAST_ROOM_PERIOD_MS = 60_000;
 const TICK_WINDOW_MS = 1000;
 
+/**
+ * The room menu, in its fixed order. A row shows once its feature hands the shell an opener
+ * (`setMenuOpener`); "chat" is where the chat view's own rows (search, display options) go.
+ */
+export const ROOM_MENU = [
+  { id: 'watch', label: '📺 Watch the live' },
+  { id: 'guest-box', label: '🎤 Guest box (mute / remove / accept)' },
+  { id: 'moderation', label: '🛡 Moderation (bouncers · blocked)' },
+  { id: 'accounts', label: '👥 Accounts (main + bot)' },
+  { id: 'fav-streamer', label: '⭐ Favorite this streamer' },
+  { id: 'hearts', label: '❤ Hearts & auto-hearts' },
+  { id: 'free-gift', label: '🎀 Free gift' },
+  { id: 'info', label: 'ℹ Stream info' },
+  { id: 'goal', label: '🎯 Stream goal' },
+  { id: 'share', label: '📤 Share this stream' },
+  { id: 'gift-log', label: '🎁 Gift log' },
+  { id: 'recap', label: '📊 Stream recap' },
+  { id: 'copy-chat', label: '📋 Copy the chat' },
+  { id: 'chat', label: '' },
+  { id: 'leave', label: '🚪 Leave this stream' },
+] as const;
+export type RoomMenuId = Exclude<(typeof ROOM_MENU)[number]['id'], 'chat'>;
+
 export type AccountChoice = 'bot' | 'main' | 'ask';
 
 /** Which account joins a stream, or whether to ask. */
@@ -457,14 +480,25 @@ export function createApp(deps: AppDeps) {
     });
   }
 
-  function menuRows(): string {
-    return (
-      (deps.openAccounts ? menuRow('accounts', '👥 Accounts (main + bot)') : '') +
-      menuRow('info', 'ℹ Stream info') +
-      (chatView?.menuRows?.() ?? '') +
-      menuRow('leave', '🚪 Leave this stream')
-    );
+  /** The room menu's openers, by row; the menu closes before one runs. */
+  const menuOpeners = new Map<RoomMenuId, () => void>();
+
+  /** Hands the room menu a row's opener (none takes the row away again). */
+  function setMenuOpener(id: RoomMenuId, open: (() => void) | null): void {
+    if (open) menuOpeners.set(id, open);
+    else menuOpeners.delete(id);
   }
+
+  function menuRows(): string {
+    return ROOM_MENU.map((row) => {
+      if (row.id === 'chat') return chatView?.menuRows?.() ?? '';
+      return menuOpeners.has(row.id) ? menuRow(row.id, row.label) : '';
+    }).join('');
+  }
+
+  setMenuOpener('info', openStreamInfo);
+  if (deps.openAccounts) setMenuOpener('accounts', () => deps.openAccounts?.());
+  setMenuOpener('leave', () => void goHome());
 
   function setStay(on: boolean): void {
     state.stayOn = on;
@@ -499,22 +533,18 @@ export function createApp(deps: AppDeps) {
       case 'tab':
         setTab(action.tab);
         return;
-      case 'menu-row':
-        if (action.action === 'info') {
+      case 'menu-row': {
+        const open = menuOpeners.get(action.action as RoomMenuId);
+        if (open) {
           roomScreen.closeMenu();
-          openStreamInfo();
-        } else if (action.action === 'accounts') {
-          roomScreen.closeMenu();
-          deps.openAccounts?.();
-        } else if (action.action === 'leave') {
-          roomScreen.closeMenu();
-          void goHome();
-        } else {
-          const keep = chatView?.menuAction?.(action.action);
-          if (keep === true) roomScreen.refreshMenu(menuRows());
-          else roomScreen.closeMenu();
+          open();
+          return;
         }
+        const keep = chatView?.menuAction?.(action.action);
+        if (keep === true) roomScreen.refreshMenu(menuRows());
+        else roomScreen.closeMenu();
         return;
+      }
     }
   }
 
@@ -646,6 +676,7 @@ export function createApp(deps: AppDeps) {
       return state.mainReady;
     },
     back,
+    setMenuOpener,
     pickAndEnter,
     goHome,
     /** Leaves an open stream without forgetting it for the rejoin banner. */
