@@ -318,27 +318,76 @@ describe('unread count and scrolling', () => {
     expect(chat.unreadSlot()).toBe('99');
   });
 
-  it('keeps the position when scrolled up and offers "New messages ↓"', () => {
-    chat = makeChat();
-    const scroller = chat.q('.chat-scroller');
-    let top = 800;
+  /** An event stamped at the given time, as the browser stamps them. */
+  const at = <E extends Event>(event: E, timeStamp: number): E =>
+    Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+  /** A scroller 1800 px high in a view of 800 px, scrolled to `top` (its bottom is at 1000). */
+  const scrollable = (scroller: HTMLElement, top: number) => {
+    const pos = { top };
     Object.defineProperties(scroller, {
       scrollHeight: { get: () => 1800, configurable: true },
       clientHeight: { get: () => 800, configurable: true },
-      scrollTop: { get: () => top, set: (v: number) => (top = Math.min(v, 1000)), configurable: true },
+      scrollTop: { get: () => pos.top, set: (v: number) => (pos.top = Math.min(v, 1000)), configurable: true },
     });
-    scroller.dispatchEvent(new Event('scroll'));
+    return pos;
+  };
+
+  it('keeps the position when scrolled up and offers "New messages ↓"', () => {
+    chat = makeChat();
+    const scroller = chat.q('.chat-scroller');
+    const pos = scrollable(scroller, 800);
+    scroller.dispatchEvent(at(new Event('touchmove'), 5000));
+    scroller.dispatchEvent(at(new Event('scroll'), 5010));
     expect(chat.view.pinned).toBe(false);
     chat.push(chatLine('new one'));
     chat.frame();
-    expect(top).toBe(800);
+    expect(pos.top).toBe(800);
     const button = chat.q<HTMLButtonElement>('.chat-new');
     expect(button.hidden).toBe(false);
     expect(button.textContent).toBe('New messages ↓');
     button.click();
-    expect(top).toBe(1000);
+    expect(pos.top).toBe(1000);
     expect(button.hidden).toBe(true);
     expect(chat.view.pinned).toBe(true);
+  });
+
+  it.each([
+    ['no input of the person at all', null, 5000, true],
+    ['a tap that moved nothing', 'pointerdown', 5000, true],
+    ['a wheel 999 ms before', 'wheel', 5999, false],
+    ['a wheel 1000 ms before', 'wheel', 6000, true],
+    ['a key', 'keydown', 5100, false],
+    ['a finger that moved', 'touchmove', 5100, false],
+  ] as const)('a scroll away from the bottom after %s: pinned %s', (_, input, scrollAt, stays) => {
+    chat = makeChat();
+    const scroller = chat.q('.chat-scroller');
+    const pos = scrollable(scroller, 800);
+    if (input) scroller.dispatchEvent(at(new Event(input), 5000));
+    scroller.dispatchEvent(at(new Event('scroll'), scrollAt));
+    expect(chat.view.pinned).toBe(stays);
+    // Kept at the bottom, the list is scrolled back down; left by the person, it stays put.
+    expect(pos.top).toBe(stays ? 1000 : 800);
+  });
+
+  it('follows the bottom again once the finger has lifted and the fling is over', () => {
+    chat = makeChat();
+    const scroller = chat.q('.chat-scroller');
+    const pos = scrollable(scroller, 1000);
+    scroller.dispatchEvent(at(new Event('touchmove'), 1000));
+    // A held finger keeps every scroll the person's, however long it rests.
+    scroller.dispatchEvent(at(new Event('scroll'), 9000));
+    expect(chat.view.pinned).toBe(true);
+    pos.top = 800;
+    scroller.dispatchEvent(at(new Event('scroll'), 9000));
+    expect(chat.view.pinned).toBe(false);
+    scroller.dispatchEvent(at(new Event('touchend'), 9100));
+    pos.top = 1000;
+    scroller.dispatchEvent(at(new Event('scroll'), 9200));
+    expect(chat.view.pinned).toBe(true);
+    pos.top = 900;
+    scroller.dispatchEvent(at(new Event('scroll'), 10200));
+    expect(chat.view.pinned).toBe(true);
+    expect(pos.top).toBe(1000);
   });
 
   it('within 60 px of the bottom counts as pinned', () => {

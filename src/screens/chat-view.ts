@@ -37,6 +37,11 @@ export const MAX_ROWS = 400;
 export const CHUNK_ROWS = 20;
 /** Within this distance of the bottom the list counts as pinned. */
 export const PIN_SLACK_PX = 60;
+/**
+ * A scroll within this long of the person's own wheel, key or touch is theirs; any other scroll
+ * (the app's own, or rows growing to their drawn size) never leaves the bottom.
+ */
+export const PERSON_SCROLL_MS = 1000;
 export const MENTION_VIBRATE_MS = 60;
 export const GIFT_VIBRATE_MS = 30;
 export const SPEECH_RATE = 1.05;
@@ -181,8 +186,10 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     while (at < fresh.length) {
       let chunk = list.lastElementChild as HTMLElement | null;
       if (!chunk || chunk.childElementCount >= CHUNK_ROWS) {
+        chunk?.classList.remove('open');
+        // The chunk being filled is always laid out, so the list's height is its drawn one.
         chunk = doc.createElement('div');
-        chunk.className = 'chunk';
+        chunk.className = 'chunk open';
         list.append(chunk);
       }
       const group = fresh.slice(at, at + CHUNK_ROWS - chunk.childElementCount);
@@ -371,11 +378,37 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     else if (target.dataset.action === 'search-close') closeSearch();
   }
 
-  function onScroll(): void {
+  // Only the person's own scroll leaves the bottom: a scroll that no finger, wheel or key of
+  // theirs started (the app's own, or chunks growing from their placeholder size) is followed down.
+  let touching = false;
+  let lastInputAt = -Infinity;
+  const personInput = (event: Event) => {
+    // A tap moves nothing; a finger that moves, a wheel, a key or a mouse on the scroll bar does.
+    if (event.type === 'pointerdown' && (event as PointerEvent).pointerType !== 'mouse') return;
+    lastInputAt = event.timeStamp;
+    if (event.type === 'touchmove') touching = true;
+    else if (event.type === 'touchend' || event.type === 'touchcancel') touching = false;
+  };
+  const PERSON_EVENTS = ['wheel', 'touchmove', 'touchend', 'touchcancel', 'keydown', 'pointerdown'];
+
+  function onScroll(event: Event): void {
     const distance = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-    pinned = distance <= PIN_SLACK_PX;
-    if (pinned && !newBtn.hidden) newBtn.hidden = true;
+    if (distance <= PIN_SLACK_PX) {
+      pinned = true;
+      if (!newBtn.hidden) newBtn.hidden = true;
+    } else if (touching || event.timeStamp - lastInputAt < PERSON_SCROLL_MS) pinned = false;
+    else if (pinned) scrollToBottom();
   }
+
+  /** Rows reaching their drawn size, or the view itself changing size, keep a pinned list at the bottom. */
+  const Resize = doc.defaultView?.ResizeObserver;
+  const follow = Resize
+    ? new Resize(() => {
+        if (pinned && !destroyed) scrollToBottom();
+      })
+    : null;
+  follow?.observe(list);
+  follow?.observe(scroller);
 
   function onSearchInput(): void {
     query = searchBox.value.trim().toLowerCase();
@@ -426,6 +459,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   list.addEventListener('error', onPictureError, true);
   root.addEventListener('click', onRootClick);
   scroller.addEventListener('scroll', onScroll, { passive: true });
+  for (const type of PERSON_EVENTS) scroller.addEventListener(type, personInput, { passive: true });
   searchBox.addEventListener('input', onSearchInput);
 
   // The room screen shows a tab by un-hiding its pane: follow that without being told.
@@ -472,6 +506,8 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       list.removeEventListener('error', onPictureError, true);
       root.removeEventListener('click', onRootClick);
       scroller.removeEventListener('scroll', onScroll);
+      for (const type of PERSON_EVENTS) scroller.removeEventListener(type, personInput);
+      follow?.disconnect();
       searchBox.removeEventListener('input', onSearchInput);
       zm.native.keepScreenOn(false);
       ui.speech()?.cancel();

@@ -142,3 +142,22 @@ export function expectNoScriptRan(page: Page): Promise<void> {
     .evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)
     .then((v) => void expect(v).toBeUndefined());
 }
+
+/**
+ * Drags a finger down over the element by `dy` pixels in 20 px steps (the content scrolls up), as
+ * the touch screen reports it: touchstart, touchmove…, touchend.
+ */
+export async function fingerScroll(app: AppUnderTest, locator: Locator, dy: number): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  try {
+    const box = (await locator.boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 3);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let moved = 20; moved <= dy; moved += 20)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

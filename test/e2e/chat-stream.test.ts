@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createRng } from '../../sim/rng';
 import { makePeople } from '../../sim/people';
 import { startApp, type AppUnderTest } from './harness';
-import { joinedWithChat, WAIT } from './app-steps';
+import { fingerScroll, joinedWithChat, WAIT } from './app-steps';
 
 const STREAM = 'FolStrm2B3';
 
@@ -112,11 +112,11 @@ describe('the chat of a joined stream', () => {
   it('keeps the place when scrolled up and offers "New messages ↓", which goes down', async () => {
     await burst(40, 'filler');
     const scroller = app.page.locator('[data-pane="chat"] .chat-scroller');
-    const top = await scroller.evaluate((el) => {
-      el.scrollTop = el.scrollHeight - el.clientHeight - 200;
-      el.dispatchEvent(new Event('scroll'));
-      return el.scrollTop;
-    });
+    await fingerScroll(app, scroller, 200);
+    // Let the fling after the finger lifts come to rest.
+    let top = -1;
+    await expect.poll(async () => top === (top = await scroller.evaluate((el) => el.scrollTop)), WAIT).toBe(true);
+    expect(await scroller.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)).toBeGreaterThan(150);
     await chat('v006', 'while scrolled up');
     const button = app.page.locator('.chat-new');
     await button.waitFor({ state: 'visible', ...WAIT });
