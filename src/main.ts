@@ -24,6 +24,8 @@ import { registerGames } from './shared/games';
 import { registerGlobalBot } from './shared/global-bot';
 import { registerMentions } from './shared/mentions';
 import { registerMoods } from './shared/moods';
+import { registerSuperBouncer } from './shared/super-bouncer';
+import { createSB, sbFeature } from './tools/sb';
 import { installTrivia } from './shared/trivia-install';
 import { createContentFetcher, httpGetJson } from './shared/trivia-stock';
 import type { GlobalBotModule } from './shared/global-bot';
@@ -53,6 +55,7 @@ registerGames(zm);
 registerGlobalBot(zm);
 registerChatTokens(zm);
 registerMentions(zm);
+registerSuperBouncer(zm);
 const log = (area: string, err: unknown) => console.error(area, err);
 // Trivia, jokes and prompts from the public services, each request bounded in time.
 const content = createContentFetcher({
@@ -83,6 +86,16 @@ const accounts = createAccounts({
   botConfig: Bot,
 });
 accountsRef = accounts;
+const SB = createSB({
+  zm,
+  rules: zm.shared.superBouncer,
+  mm,
+  botReady: () => accounts.ready(),
+  me: () => appRef?.me,
+  botConfig: Bot,
+  log,
+});
+Bot.use(sbFeature(SB));
 let botSettings: BotSettingsScreen | null = null;
 let accountsSheet: AccountsSheet | null = null;
 
