@@ -217,6 +217,22 @@ describe('quick replies', () => {
     expect(chat.zm.store.get('quickReplies', null)).toBeNull();
   });
 
+  it('swallows the click ending a hold on whatever chip it lands, and counts the tap after a hold whose click never came', () => {
+    chat = makeChat({ confirm: true });
+    const press = (chip: Element) => chip.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    press(chips()[0]);
+    vi.advanceTimersByTime(600);
+    // The chips were redrawn: the click lands on the one now under the finger.
+    chips()[0].click();
+    expect(chat.sent).toEqual([]);
+    press(chips()[0]);
+    vi.advanceTimersByTime(600);
+    // No click came this time; the next tap is a press and its click.
+    press(chips()[1]);
+    chips()[1].click();
+    expect(chat.sent.map((s) => s.text)).toEqual([QUICK_DEFAULT[3]]);
+  });
+
   it.each([
     ['  New one  ', [...QUICK_DEFAULT, 'New one']],
     ['   ', null],

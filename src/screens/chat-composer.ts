@@ -10,6 +10,7 @@ import { EMOJIS } from '../fun/emoji';
 import type { ChatUiHooks } from './chat-hooks';
 import { QUICK_MAX_ENTRIES, QUICK_MAX_LENGTH, readComposeAs, readQuickReplies, type ComposeAs } from './chat-options';
 import { cutUnits, insertAt, MESSAGE_MAX, mentionInto } from './chat-text';
+import { swallowHoldClick } from './hold-click';
 import type { SendResult } from './room-types';
 
 export const COMPOSER_TEXTS = {
@@ -66,7 +67,8 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   let sending = false;
   let destroyed = false;
   const sendingChips = new Set<string>();
-  let hold: { chip: HTMLElement; timer: number; fired: boolean } | null = null;
+  let holdTimer: number | null = null;
+  let releaseHoldClick: (() => void) | null = null;
 
   const effectiveAs = (): ComposeAs => (readComposeAs(zm.store) === 'bot' && deps.botReady() ? 'bot' : 'main');
 
@@ -175,7 +177,8 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   }
 
   function cancelHold(): void {
-    if (hold) zm.cancel(hold.timer);
+    if (holdTimer !== null) zm.cancel(holdTimer);
+    holdTimer = null;
   }
 
   function onClick(event: Event): void {
@@ -192,9 +195,6 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
         pickEmoji(target.dataset.emoji ?? '');
         break;
       case 'quick': {
-        const held = hold?.chip === target && hold.fired;
-        hold = null;
-        if (held) return;
         const text = readQuickReplies(zm.store)[Number(target.dataset.index)];
         if (text !== undefined) void sendQuick(text);
         break;
@@ -208,18 +208,13 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   function onPointerDown(event: PointerEvent): void {
     const chip = (event.target as Element | null)?.closest<HTMLElement>('[data-action="quick"]');
     cancelHold();
-    hold = null;
     if (!chip) return;
-    const entry = { chip, fired: false, timer: 0 };
-    entry.timer = zm.later(() => {
-      entry.fired = true;
+    holdTimer = zm.later(() => {
+      holdTimer = null;
+      // Whatever the answer, the click ending this touch must not send the chip then under it.
+      releaseHoldClick = swallowHoldClick(el.ownerDocument);
       removeQuick(Number(chip.dataset.index));
     }, QUICK_HOLD_MS);
-    hold = entry;
-  }
-
-  function onPointerEnd(): void {
-    if (hold && !hold.fired) zm.cancel(hold.timer);
   }
 
   function onSubmit(event: Event): void {
@@ -229,8 +224,8 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
 
   el.addEventListener('click', onClick);
   el.addEventListener('pointerdown', onPointerDown);
-  el.addEventListener('pointerup', onPointerEnd);
-  el.addEventListener('pointercancel', onPointerEnd);
+  el.addEventListener('pointerup', cancelHold);
+  el.addEventListener('pointercancel', cancelHold);
   el.addEventListener('contextmenu', preventOnChips);
   form.addEventListener('submit', onSubmit);
   paintSendAs();
@@ -256,10 +251,11 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
     destroy(): void {
       destroyed = true;
       cancelHold();
+      releaseHoldClick?.();
       el.removeEventListener('click', onClick);
       el.removeEventListener('pointerdown', onPointerDown);
-      el.removeEventListener('pointerup', onPointerEnd);
-      el.removeEventListener('pointercancel', onPointerEnd);
+      el.removeEventListener('pointerup', cancelHold);
+      el.removeEventListener('pointercancel', cancelHold);
       el.removeEventListener('contextmenu', preventOnChips);
       form.removeEventListener('submit', onSubmit);
     },

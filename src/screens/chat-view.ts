@@ -28,6 +28,7 @@ import {
 import { rowHtml, rowParts, searchTextOf, type RowContext } from './chat-rows';
 import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX, LONG_PRESS_VIBRATE_MS, openMessageSheet } from './chat-sheet';
 import { mentionsMe, spokenText, type MentionTest } from './chat-text';
+import { swallowHoldClick } from './hold-click';
 
 export const MAX_ROWS = 400;
 /**
@@ -326,7 +327,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   // ----- taps, holds and scrolling
 
   let press: { entry: Entry; timer: number; y: number } | null = null;
-  let swallowClick = false;
+  let releaseHoldClick: (() => void) | null = null;
 
   function cancelPress(): void {
     if (press) zm.cancel(press.timer);
@@ -340,15 +341,12 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
 
   function onListPointerDown(event: PointerEvent): void {
     cancelPress();
-    // Only the click that ends the hold itself is swallowed; one may never come (the finger
-    // lifted over the sheet), and then the next tap must still count.
-    swallowClick = false;
     const entry = entryOf(event.target);
     if (!entry || entry.line.kind === 'system') return;
     const held = entry;
     const timer = zm.later(() => {
       press = null;
-      swallowClick = true;
+      releaseHoldClick = swallowHoldClick(doc);
       zm.native.vibrate(LONG_PRESS_VIBRATE_MS);
       openMessageSheet(held.line, { app, native: zm.native, mention: (name) => composer.mention(name) });
     }, LONG_PRESS_MS);
@@ -360,10 +358,6 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   }
 
   function onListClick(event: Event): void {
-    if (swallowClick) {
-      swallowClick = false;
-      return;
-    }
     const who = (event.target as Element | null)?.closest?.('[data-action="who"]');
     if (!who) return;
     const entry = entryOf(who);
@@ -495,6 +489,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       for (const off of subscriptions) off();
       if (frame !== null) ui.cancelFrame(frame);
       cancelPress();
+      releaseHoldClick?.();
       visibility?.disconnect();
       composer.destroy();
       list.removeEventListener('pointerdown', onListPointerDown);

@@ -161,3 +161,20 @@ export async function fingerScroll(app: AppUnderTest, locator: Locator, dy: numb
     await cdp.detach();
   }
 }
+
+/**
+ * Holds a finger on the middle of the element for `ms` and lifts it, as the touch screen reports
+ * it; the browser then makes whatever click the touch ends in.
+ */
+export async function fingerHold(app: AppUnderTest, locator: Locator, ms: number): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page);
+  try {
+    const box = (await locator.boundingBox())!;
+    const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await new Promise((ok) => setTimeout(ok, ms));
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
