@@ -93,3 +93,31 @@ describe('what the spam guard remembers', () => {
     expect(notes).toEqual([`🛡 Spam guard skipped a repeated line${GUARD_SUFFIX}`]);
   });
 });
+
+describe('a clock that jumps', () => {
+  const MIN = 60_000;
+  const at = (posted: Array<{ text: string }>, text: string) => posted.some((p) => p.text === text);
+
+  // The earlier posts were at START (and START + 1.5 s); then the clock jumps and a line is queued.
+  it.each<[string, number, { perMin: number; leavesAfter: number }]>([
+    ['set back 10 min: the gap', -10 * MIN, { perMin: 20, leavesAfter: 1_500 }],
+    ['moved on 1 h: the gap', 60 * MIN, { perMin: 20, leavesAfter: 0 }],
+    ['moved on 25 h: the gap', 25 * 60 * MIN, { perMin: 20, leavesAfter: 0 }],
+    ['set back 10 min: the per-minute limit', -10 * MIN, { perMin: 2, leavesAfter: 60_051 }],
+    ['moved on 1 h: the per-minute limit', 60 * MIN, { perMin: 2, leavesAfter: 0 }],
+  ])('a clock %s holds the next line no longer than its own length', async (_label, jump, case_) => {
+    const { queue, posted } = makeQueue({ enabled: true, perMin: case_.perMin, noRepeatSec: 0 });
+    const earlier = case_.perMin === 2 ? ['a', 'b'] : ['a'];
+    for (const text of earlier) void queue.enqueue([text], false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(posted.map((p) => p.text)).toEqual(earlier);
+    vi.setSystemTime(Date.now() + jump);
+    void queue.enqueue(['next'], false);
+    if (case_.leavesAfter > 0) {
+      await vi.advanceTimersByTimeAsync(case_.leavesAfter - 1);
+      expect(at(posted, 'next')).toBe(false);
+    }
+    await vi.advanceTimersByTimeAsync(Math.min(1, case_.leavesAfter));
+    expect(at(posted, 'next')).toBe(true);
+  });
+});

@@ -106,6 +106,19 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
   let lastFailNote: number | null = null;
   let guardTimer: number | null = null;
 
+  /**
+   * Brings every remembered time to now at the latest. The clock may be set back (a network time
+   * correction); a post time after now then counts as now, so no wait outlasts its own length.
+   */
+  function settle(now: number): void {
+    if (lastSend > now) lastSend = now;
+    if (lastGuardNote !== null && lastGuardNote > now) lastGuardNote = now;
+    if (lastFailNote !== null && lastFailNote > now) lastFailNote = now;
+    const notAfter = (at: number) => Math.min(at, now);
+    sentTimes = sentTimes.map(notAfter);
+    for (const list of [recentTexts, ownEcho]) for (const entry of list) entry.at = notAfter(entry.at);
+  }
+
   function perMinute(): number {
     const n = Number(deps.guard().perMin);
     return Math.max(1, n > 0 ? n : DEFAULT_PER_MIN);
@@ -116,6 +129,7 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     const guard = deps.guard();
     if (!guard.enabled) return { index: 0 };
     const now = deps.now();
+    settle(now);
     sentTimes = sentTimes.filter((t) => now - t <= limits.guardWindowMs);
     if (sentTimes.length < perMinute()) return { index: 0 };
     const game = queue.findIndex((item) => item.game);
@@ -133,6 +147,7 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     const windowMs = repeatWindowMs();
     if (!deps.guard().enabled || windowMs === 0) return false;
     const now = deps.now();
+    settle(now);
     recentTexts = recentTexts.filter((r) => now - r.at <= windowMs);
     const norm = normalise(text);
     return recentTexts.some((r) => r.text === norm);
@@ -140,6 +155,7 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
 
   function guardNote(what: string): void {
     const now = deps.now();
+    settle(now);
     if (lastGuardNote !== null && now - lastGuardNote < limits.guardNoteMs) return;
     lastGuardNote = now;
     deps.note(guardNoteText(what));
@@ -147,12 +163,14 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
 
   function failNote(reason: string): void {
     const now = deps.now();
+    settle(now);
     if (lastFailNote !== null && now - lastFailNote <= limits.failNoteMs) return;
     lastFailNote = now;
     deps.note(`🤖 Bot message not posted: ${reason}`);
   }
 
   function remember(text: string, at: number): void {
+    settle(at);
     const norm = normalise(text);
     // Trimmed here too: with the guard off (or only game lines posted) nothing else trims them.
     // What is forgotten is what the guard would forget before its next look.
@@ -213,7 +231,9 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
       return;
     }
     pumping = true;
-    deps.later(() => void step(), Math.max(0, lastSend + limits.sendGapMs - deps.now()));
+    const now = deps.now();
+    settle(now);
+    deps.later(() => void step(), Math.max(0, lastSend + limits.sendGapMs - now));
   }
 
   function once(fn: () => void): () => void {
@@ -268,6 +288,7 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     },
     takeEcho(text) {
       const now = deps.now();
+      settle(now);
       const norm = normalise(text);
       const at = ownEcho.findIndex((e) => e.text === norm && now - e.at < limits.ownEchoMs);
       if (at < 0) return false;

@@ -386,6 +386,41 @@ describe('pacing', () => {
   });
 });
 
+describe('a clock that jumps', () => {
+  const MIN = 60_000;
+
+  // After a call at T0 the clock jumps; the next call waits at most the gap from the last one.
+  it.each<[string, number, number]>([
+    ['set back 10 min', -10 * MIN, 150],
+    ['moved on 1 h', 60 * MIN, 0],
+    ['moved on 25 h', 25 * 60 * MIN, 0],
+  ])('a clock %s holds the next call no longer than its gap', async (_label, jump, leavesAfter) => {
+    const { mm, net } = setup();
+    await outcome(mm.main.fn('sns-test:first'), 0);
+    vi.setSystemTime(Date.now() + jump);
+    void mm.main.fn('sns-test:second').catch(() => undefined);
+    if (leavesAfter > 0) {
+      await vi.advanceTimersByTimeAsync(leavesAfter - 1);
+      expect(net.to('sns-test:second')).toHaveLength(0);
+    }
+    await vi.advanceTimersByTimeAsync(1);
+    expect(net.to('sns-test:second')).toHaveLength(1);
+  });
+
+  it.each<[string, number, number]>([
+    ['set back 10 min', -10 * MIN, 30_000],
+    ['moved on 1 h', 60 * MIN, 0],
+    ['moved on 25 h', 25 * 60 * MIN, 0],
+  ])('a clock %s leaves at most the pause’s own length of a 30 s pause', async (_label, jump, left) => {
+    const { mm } = setup({ routes: [['functions/', { status: 429, headers: { 'retry-after': '30' } }]] });
+    await outcome(mm.main.fn('sns-test:x'), 0);
+    vi.setSystemTime(Date.now() + jump);
+    expect(mm.main.pausedLeft()).toBe(left);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(mm.main.pausedLeft()).toBe(0);
+  });
+});
+
 describe('the rate-limit pause', () => {
   it.each<[string, string | null, number]>([
     ['Retry-After 10', '10', 10],

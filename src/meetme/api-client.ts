@@ -340,10 +340,21 @@ function createClient(name: AccountName, shared: Shared): ApiClient {
   let minting: Promise<TokenSet> | null = null;
   // Bumped by `forget`, so a mint that was in flight then does not become the client's set.
   let generation = 0;
-  let nextSlot = 0;
+  // Paced calls take turns: each waits for the one before it, then for the gap since it left.
+  let turn: Promise<void> = Promise.resolve();
+  let lastLeft = -Infinity;
   let pauseEnd = 0;
+  let pauseLength = 0;
 
-  const pausedLeft = () => Math.max(0, pauseEnd - zm.now());
+  /**
+   * Ms left of the pause. The clock may be set back (a network time correction): a pause never
+   * lasts longer than its own length from now, so a jump back does not stretch it.
+   */
+  function pausedLeft(): number {
+    const now = zm.now();
+    if (pauseEnd - now > pauseLength) pauseEnd = now + pauseLength;
+    return Math.max(0, pauseEnd - now);
+  }
 
   function pauseError(status?: number): ApiError {
     return new ApiError(API_MESSAGES.paused(Math.ceil(pausedLeft() / 1000)), { rateLimited: true, status });
@@ -357,17 +368,27 @@ function createClient(name: AccountName, shared: Shared): ApiClient {
   function startPause(answer: Answer): ApiError {
     const seconds = Number(answer.retryAfter);
     const wait = seconds > 0 ? seconds * 1000 : limits.pauseMs;
-    pauseEnd = zm.now() + Math.min(limits.pauseCapMs, wait);
+    pauseLength = Math.min(limits.pauseCapMs, wait);
+    pauseEnd = zm.now() + pauseLength;
     zm.emit('ratelimit', { seconds: Math.ceil(pausedLeft() / 1000), account: name });
     return pauseError(429);
   }
 
-  /** Takes the next send slot and waits for it; slots are handed out in the order asked. */
-  async function pace(): Promise<void> {
-    const now = zm.now();
-    const slot = Math.max(now, nextSlot);
-    nextSlot = slot + limits.minGapMs;
-    if (slot > now) await new Promise<void>((resolve) => zm.later(resolve, slot - now));
+  /**
+   * Waits for this call's turn: turns are taken in the order asked, each at least the gap after the
+   * one before it left. A wait is never longer than the gap, and a leave time that lies after now
+   * (the clock was set back) counts as now.
+   */
+  function pace(): Promise<void> {
+    const mine = turn.then(async () => {
+      const now = zm.now();
+      const since = now - Math.min(lastLeft, now);
+      const wait = Math.max(0, limits.minGapMs - since);
+      if (wait > 0) await new Promise<void>((resolve) => zm.later(resolve, wait));
+      lastLeft = zm.now();
+    });
+    turn = mine;
+    return mine;
   }
 
   /** Pause check, pacing, and the pause check again: a call that waited must not go out into a pause. */
