@@ -8,6 +8,11 @@ export interface Catalog {
   /** Every product id by name, for tests and the lively world. */
   idOf(name: string): string | undefined;
   priceOf(productId: string): number | undefined;
+  /**
+   * Puts raw items into a catalogue: an item whose productId is there replaces that entry's fields,
+   * any other is added at the end; with `replace` the catalogue holds only the items given.
+   */
+  set(kind: 'live' | 'battle', items: Record<string, unknown>[], replace: boolean): void;
 }
 
 export const LIVE_PAGE_SIZE = 10;
@@ -70,7 +75,21 @@ export function makeCatalog(rng: Rng, pictureBase: string): Catalog {
       purchase: { currency: 'CRD', price },
     };
   });
-  return { live, battle, idOf: (name) => ids.get(name), priceOf: (id) => prices.get(id) };
+  function set(kind: 'live' | 'battle', items: Record<string, unknown>[], replace: boolean): void {
+    const list: Record<string, unknown>[] = kind === 'live' ? live : battle;
+    if (replace) list.splice(0);
+    for (const item of items) {
+      const at = list.findIndex((x) => item.productId !== undefined && x.productId === item.productId);
+      if (at >= 0) list[at] = { ...list[at], ...item };
+      else list.push({ ...item });
+      const entry = at >= 0 ? list[at] : list[list.length - 1];
+      if (typeof entry.productId !== 'string') continue;
+      if (typeof entry.name === 'string') ids.set(entry.name, entry.productId);
+      const price = (entry.purchase as { price?: unknown } | undefined)?.price;
+      if (typeof price === 'number') prices.set(entry.productId, price);
+    }
+  }
+  return { live, battle, idOf: (name) => ids.get(name), priceOf: (id) => prices.get(id), set };
 }
 
 /** An opaque cursor for a page offset, and back. */

@@ -182,9 +182,12 @@ export type Frame = Record<string, unknown> & { op?: string };
 export async function openLive(url: string, timeoutMs = 5000) {
   const ws = new WebSocket(url);
   const frames: Frame[] = [];
+  /** Every frame as it came: binary or text, its size in bytes and when it arrived (ms). */
+  const raw: { binary: boolean; bytes: number; at: number }[] = [];
   const waiters = new Set<() => void>();
   let closed = false;
-  ws.on('message', (data) => {
+  ws.on('message', (data, isBinary) => {
+    raw.push({ binary: isBinary, bytes: (data as Buffer).length, at: Date.now() });
     try {
       frames.push(JSON.parse(data.toString()) as Frame);
     } catch {
@@ -203,6 +206,7 @@ export async function openLive(url: string, timeoutMs = 5000) {
   const conn = {
     ws,
     frames,
+    raw,
     isClosed: () => closed,
     send: (frame: unknown) => ws.send(JSON.stringify(frame)),
     /** The first frame (from index `from`) that passes the test; fails after the timeout. */
@@ -246,3 +250,11 @@ export async function openLive(url: string, timeoutMs = 5000) {
 }
 
 export type LiveConn = Awaited<ReturnType<typeof openLive>>;
+
+/** A live-socket connection past its "connected" answer. */
+export async function connectLive(url: string, timeoutMs = 5000): Promise<LiveConn> {
+  const conn = await openLive(url, timeoutMs);
+  conn.send({ op: 'connect', applicationId: 'sns-video' });
+  await conn.waitFor((f) => f.op === 'connected');
+  return conn;
+}

@@ -1,8 +1,22 @@
 import { cursorOf, LIVE_PAGE_SIZE, BATTLE_PAGE_SIZE } from './catalog';
+import {
+  ControlError,
+  account as accountArg,
+  num,
+  optNum,
+  optStr,
+  service,
+  str,
+  stream as streamArg,
+  type Args,
+} from './control-args';
+import { faultOps } from './control-faults';
+import { worldOps } from './control-world';
 import type { Faults } from './faults';
 import { LOGIN_COOKIE } from './http';
 import type { Live } from './live';
-import { SERVICES, type LogFilter, type RequestLog, type Service } from './request-log';
+import type { NextAnswers } from './next-answers';
+import type { LogFilter, RequestLog } from './request-log';
 import type { Timers } from './timers';
 import type { Tokens } from './tokens';
 import { type ParseObject, type World } from './world';
@@ -20,53 +34,16 @@ export interface ControlDeps {
   log: RequestLog;
   faults: Faults;
   timers: Timers;
+  next: NextAnswers;
   origin(): string;
 }
 
-export class ControlError extends Error {}
-
-type Args = Record<string, unknown>;
-
-function str(args: Args, name: string): string {
-  const value = args[name];
-  if (typeof value !== 'string' || value === '') throw new ControlError(`"${name}" must be a non-empty text.`);
-  return value;
-}
-function optStr(args: Args, name: string): string | undefined {
-  return args[name] === undefined ? undefined : str(args, name);
-}
-function num(args: Args, name: string, fallback?: number): number {
-  const value = args[name] ?? fallback;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ControlError(`"${name}" must be a number.`);
-  return value;
-}
-function optNum(args: Args, name: string): number | undefined {
-  return args[name] === undefined ? undefined : num(args, name);
-}
-function service(args: Args, name = 'service'): Service | undefined {
-  const value = args[name];
-  if (value === undefined) return undefined;
-  if (!SERVICES.includes(value as Service)) throw new ControlError(`"${name}" must be one of ${SERVICES.join(', ')}.`);
-  return value as Service;
-}
+export { ControlError };
 
 export function createControl(deps: ControlDeps) {
   const w = () => deps.world();
-  const account = (args: Args, name = 'account') => {
-    const key = str(args, name);
-    if (!w().hasAccount(key)) throw new ControlError(`Unknown account "${key}".`);
-    return key;
-  };
-  const stream = (args: Args) => {
-    const id = str(args, 'stream');
-    if (
-      !w()
-        .streams()
-        .some((s) => s.objectId === id)
-    )
-      throw new ControlError(`Unknown stream "${id}".`);
-    return id;
-  };
+  const account = (args: Args, name = 'account') => accountArg(w(), args, name);
+  const stream = (args: Args) => streamArg(w(), args);
   const optAccount = (args: Args) => (args.account === undefined ? undefined : account(args));
 
   const ops = {
@@ -193,8 +170,12 @@ export function createControl(deps: ControlDeps) {
       deps.tokens.expireSessions(account(args));
       return null;
     },
-    socketError: (args: Args) =>
-      deps.live.sendError(optAccount(args), num(args, 'code', 209), optStr(args, 'error') ?? 'Invalid session token'),
+    socketError: (args: Args) => {
+      const code = num(args, 'code', 209);
+      const error = optStr(args, 'error') ?? 'Invalid session token';
+      if (args.lasting === true) deps.live.faults.setLasting({ account: optAccount(args), code, error });
+      return deps.live.sendError(optAccount(args), code, error);
+    },
     silence: (args: Args) => deps.live.silence(optAccount(args)),
     dropSockets: (args: Args) => deps.live.drop(optAccount(args)),
     refuse: (args: Args) => {
@@ -215,12 +196,25 @@ export function createControl(deps: ControlDeps) {
     },
     fail: (args: Args) => {
       const status = num(args, 'status');
+      const headers = (args.headers ?? {}) as Record<string, unknown>;
+      if (typeof headers !== 'object' || Object.values(headers).some((v) => typeof v !== 'string')) {
+        throw new ControlError('"headers" must map names to texts.');
+      }
+      const named: Record<string, string> = {};
+      for (const [name, value] of Object.entries(headers)) named[name.toLowerCase()] = value as string;
+      const contentType = optStr(args, 'contentType');
+      if (contentType) named['content-type'] = contentType;
       deps.faults.add({
         service: service(args),
         account: optAccount(args),
         path: optStr(args, 'path'),
         count: num(args, 'count', 1),
-        action: { kind: 'status', status, body: args.body ?? { code: status, error: `Injected failure ${status}.` } },
+        action: {
+          kind: 'status',
+          status,
+          headers: named,
+          body: args.body ?? { code: status, error: `Injected failure ${status}.` },
+        },
       });
       return null;
     },
@@ -253,8 +247,11 @@ export function createControl(deps: ControlDeps) {
     clearFaults: () => {
       deps.faults.clear();
       deps.live.setReverseSubscribed(false);
+      deps.live.faults.clear();
       return null;
     },
+    ...worldOps(deps),
+    ...faultOps(deps),
   };
 
   return ops;

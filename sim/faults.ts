@@ -7,7 +7,7 @@ import type { Service } from './request-log';
 
 export type FaultAction =
   | { kind: 'rateLimit'; retryAfter: string | null }
-  | { kind: 'status'; status: number; body: unknown }
+  | { kind: 'status'; status: number; body: unknown; headers?: Record<string, string> }
   | { kind: 'slow'; ms: number };
 
 export interface FaultRule {
@@ -60,7 +60,7 @@ export function createFaults(now: () => number) {
             action.retryAfter === null ? {} : { 'retry-after': action.retryAfter };
           outcome.answer = { status: 429, headers, body: { code: 155, error: 'Too many requests.' } };
         } else {
-          outcome.answer = { status: action.status, headers: {}, body: action.body };
+          outcome.answer = { status: action.status, headers: { ...action.headers }, body: action.body };
         }
         rule.count -= 1;
       }

@@ -123,6 +123,7 @@ export function createServiceServer(def: ServiceDef, deps: HttpDeps): Server {
   const onRequest = (req: IncomingMessage, res: ServerResponse): void => {
     // A kept-alive connection would slip past the refusal at connect time.
     if (deps.faults.isRefused(def.service)) {
+      deps.log.refused(def.service, (req.method ?? 'GET').toUpperCase(), req.url ?? '/');
       req.socket.destroy();
       return;
     }
@@ -185,7 +186,9 @@ export function createServiceServer(def: ServiceDef, deps: HttpDeps): Server {
     : createHttpServer(onRequest);
   // Refused connections: the socket is closed before any byte is read.
   server.on('connection', (socket: { destroy(): void }) => {
-    if (deps.faults.isRefused(def.service)) socket.destroy();
+    if (!deps.faults.isRefused(def.service)) return;
+    deps.log.refused(def.service);
+    socket.destroy();
   });
   return server;
 }

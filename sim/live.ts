@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Faults } from './faults';
+import { createLiveFaults, type LiveFaults } from './live-faults';
 import { APPLICATION_ID } from './parse-request';
 import type { RequestLog } from './request-log';
 import type { Tokens } from './tokens';
@@ -14,7 +16,8 @@ export const CHAT_CLASSES = new Set(['SNSChatMessage', 'SNSGiftMessage']);
 interface Subscription {
   className: string;
   where: Record<string, unknown>;
-  account: string;
+  /** The account of its session; null for one served as anonymous. */
+  account: string | null;
 }
 
 interface LiveClient {
@@ -26,6 +29,8 @@ interface LiveClient {
   subs: Map<number, Subscription>;
   silent: boolean;
   pendingSubscribed: number[];
+  /** Event frames held back to go out shuffled. */
+  held: Frame[];
 }
 
 export interface LiveDeps {
@@ -52,15 +57,53 @@ export const matches = (object: ParseObject | null, where: Record<string, unknow
 
 const encode = (o: ParseObject) => ({ __type: 'Object', ...o });
 
+/** The raw TCP socket under a WebSocket, for faults below the frame layer. */
+const rawSocket = (ws: WebSocket) => (ws as unknown as { _socket: Socket })._socket;
+
+/** The header of one unmasked, final text frame of the given payload length. */
+export function textFrameHeader(length: number): Buffer {
+  if (length < 126) return Buffer.from([0x81, length]);
+  if (length < 65536) {
+    const header = Buffer.from([0x81, 126, 0, 0]);
+    header.writeUInt16BE(length, 2);
+    return header;
+  }
+  const header = Buffer.alloc(10);
+  header[0] = 0x81;
+  header[1] = 127;
+  header.writeBigUInt64BE(BigInt(length), 2);
+  return header;
+}
+
 export function createLive(deps: LiveDeps) {
   const clients = new Set<LiveClient>();
   let nextClientId = 1;
   let reverseSubscribed = false;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1_000_000 });
+  const faults: LiveFaults = createLiveFaults();
 
   function send(client: LiveClient, frame: Frame): void {
     if (client.silent || client.ws.readyState !== client.ws.OPEN) return;
     client.ws.send(JSON.stringify(frame));
+  }
+
+  /** An event frame, through the duplicate and reorder faults. */
+  function sendEvent(client: LiveClient, frame: Frame, className: string): void {
+    const copies = faults.takeDuplicate(className, client.account) ? 2 : 1;
+    const window = faults.reorderWindow();
+    for (let i = 0; i < copies; i++) {
+      if (window < 2) {
+        send(client, frame);
+        continue;
+      }
+      client.held.push(frame);
+      if (client.held.length >= window) flushHeld(client);
+      else if (client.held.length === 1) setTimeout(() => flushHeld(client), faults.reorderWaitMs);
+    }
+  }
+
+  function flushHeld(client: LiveClient): void {
+    for (const frame of faults.shuffle(client.held.splice(0))) send(client, frame);
   }
 
   const pushError = (client: LiveClient, code: number, error: string, requestId: unknown = null, reconnect = true) =>
@@ -85,6 +128,8 @@ export function createLive(deps: LiveDeps) {
       case 'connect': {
         if (frame.applicationId !== APPLICATION_ID)
           return pushError(client, 4, 'Key in request is not valid', null, false);
+        const lasting = faults.lastingError(client.account);
+        if (lasting) return pushError(client, lasting.code, lasting.error);
         const session = deps.tokens.checkSession(
           typeof frame.sessionToken === 'string' ? frame.sessionToken : undefined,
         );
@@ -106,15 +151,26 @@ export function createLive(deps: LiveDeps) {
         if (typeof requestId !== 'number' || !query || typeof query.className !== 'string') {
           return pushError(client, 1, 'Invalid subscribe request', requestId ?? null);
         }
-        const where = query.where && typeof query.where === 'object' ? (query.where as Record<string, unknown>) : {};
+        // As a standard server does: the query's where must be a JSON object.
+        if (!query.where || typeof query.where !== 'object' || Array.isArray(query.where)) {
+          return pushError(client, 1, 'Invalid subscribe request: where must be an object', requestId);
+        }
+        const where = query.where as Record<string, unknown>;
         const session = deps.tokens.checkSession(
           typeof frame.sessionToken === 'string' ? frame.sessionToken : undefined,
         );
-        if (!session.account || session.expired) return pushError(client, 209, 'Invalid session token', requestId);
-        client.account = session.account;
-        client.subs.set(requestId, { className: query.className, where, account: session.account });
+        const valid = session.account !== undefined && session.account !== null && !session.expired;
+        const lasting = faults.lastingError(valid ? session.account! : client.account);
+        if (lasting) return pushError(client, lasting.code, lasting.error, requestId);
+        if (!valid && !faults.anonymous()) return pushError(client, 209, 'Invalid session token', requestId);
+        const account = valid ? session.account! : null;
+        if (account) client.account = account;
+        const sub: Subscription = { className: query.className, where, account };
+        client.subs.set(requestId, sub);
         client.pendingSubscribed.push(requestId);
         if (client.pendingSubscribed.length === 1) setImmediate(() => flushSubscribed(client));
+        const replay = faults.replayFor(sub);
+        if (replay > 0) setImmediate(() => replayTo(client, requestId, sub, replay));
         return;
       }
       case 'unsubscribe': {
@@ -145,27 +201,49 @@ export function createLive(deps: LiveDeps) {
     return false;
   }
 
-  function onChange(change: Change): void {
+  /** The frame a subscription gets for a change, or null when the change is not for it. */
+  function frameFor(change: Change, client: LiveClient, requestId: number, sub: Subscription): Frame | null {
     const { className, before, after } = change;
+    if (sub.className !== className) return null;
+    const was = matches(before, sub.where);
+    const is = matches(after, sub.where);
+    if (!was && !is) return null;
+    if (sub.account === null) {
+      // Served as anonymous: every class except those held back, registered or not.
+      if (faults.heldBack(className)) return null;
+    } else {
+      const stream = String((after ?? before)?.chatName ?? '');
+      if (CHAT_CLASSES.has(className) && !deps.world().isRegistered(sub.account, stream, true)) return null;
+    }
+    let op: string;
+    if (after === null) op = 'delete';
+    else if (before === null) op = 'create';
+    else if (was && is) op = 'update';
+    else op = is ? 'enter' : 'leave';
+    const frame: Frame = { op, clientId: client.id, requestId, object: encode((after ?? before)!) };
+    if (before && after) frame.original = encode(before);
+    return frame;
+  }
+
+  function onChange(change: Change): void {
+    faults.remember(change);
     for (const client of clients) {
       if (!client.connected) continue;
       for (const [requestId, sub] of client.subs) {
-        if (sub.className !== className) continue;
-        const was = matches(before, sub.where);
-        const is = matches(after, sub.where);
-        if (!was && !is) continue;
-        const stream = String((after ?? before)?.chatName ?? '');
-        if (CHAT_CLASSES.has(className) && !deps.world().isRegistered(sub.account, stream, true)) continue;
-        let op: string;
-        if (after === null) op = 'delete';
-        else if (before === null) op = 'create';
-        else if (was && is) op = 'update';
-        else op = is ? 'enter' : 'leave';
-        const frame: Frame = { op, clientId: client.id, requestId, object: encode((after ?? before)!) };
-        if (before && after) frame.original = encode(before);
-        send(client, frame);
+        const frame = frameFor(change, client, requestId, sub);
+        if (frame) sendEvent(client, frame, change.className);
       }
     }
+  }
+
+  /** Sends a resubscribed subscription the last `count` events it matched before. */
+  function replayTo(client: LiveClient, requestId: number, sub: Subscription, count: number): void {
+    if (client.subs.get(requestId) !== sub) return;
+    const frames = faults
+      .recent()
+      .map((change) => frameFor(change, client, requestId, sub))
+      .filter((f): f is Frame => f !== null);
+    for (const frame of frames.slice(-count)) send(client, frame);
   }
 
   function onConnection(ws: WebSocket): void {
@@ -177,6 +255,7 @@ export function createLive(deps: LiveDeps) {
       subs: new Map(),
       silent: false,
       pendingSubscribed: [],
+      held: [],
     };
     clients.add(client);
     ws.on('message', (data, isBinary) => {
@@ -191,7 +270,9 @@ export function createLive(deps: LiveDeps) {
     res.end('Upgrade Required');
   });
   server.on('connection', (socket) => {
-    if (deps.faults.isRefused('live')) socket.destroy();
+    if (!deps.faults.isRefused('live')) return;
+    deps.log.refused('live');
+    socket.destroy();
   });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const headers: Record<string, string> = {};
@@ -212,12 +293,51 @@ export function createLive(deps: LiveDeps) {
 
   const pick = (account?: string) => [...clients].filter((c) => account === undefined || c.account === account);
 
+  /** Fills a raw frame's placeholders for one socket: %CLIENT%, %REQ:ClassName%. */
+  const fill = (client: LiveClient, text: string) =>
+    text.replace(/%CLIENT%/g, String(client.id)).replace(/%REQ:(\w+)%/g, (_m, className: string) => {
+      for (const [id, sub] of client.subs) if (sub.className === className) return String(id);
+      return '0';
+    });
+
   return {
     server,
     hasSocket,
     onChange,
+    faults,
     setReverseSubscribed(on: boolean): void {
       reverseSubscribed = on;
+    },
+    /** Sends a raw text (placeholders filled per socket) or binary frame; gives how many got it. */
+    sendRaw(account: string | undefined, frame: { text?: string; binary?: Buffer }): number {
+      const targets = pick(account).filter((c) => c.ws.readyState === c.ws.OPEN);
+      for (const c of targets) {
+        if (frame.binary) c.ws.send(frame.binary, { binary: true });
+        else c.ws.send(fill(c, frame.text ?? ''), { binary: false });
+      }
+      return targets.length;
+    },
+    /**
+     * Writes the first part of a chat-line frame straight to each socket's TCP stream, then
+     * destroys it: the browser never gets a whole frame.
+     */
+    dropMidFrame(account: string | undefined, text: string): number {
+      const targets = pick(account).filter((c) => c.ws.readyState === c.ws.OPEN);
+      for (const c of targets) {
+        const requestId = Number(fill(c, '%REQ:SNSChatMessage%'));
+        const payload = Buffer.from(
+          JSON.stringify({
+            op: 'create',
+            clientId: c.id,
+            requestId,
+            object: { __type: 'Object', className: 'SNSChatMessage', objectId: 'cut0000001', type: 'message', text },
+          }),
+        );
+        const socket = rawSocket(c.ws);
+        socket.write(Buffer.concat([textFrameHeader(payload.length), payload.subarray(0, payload.length >> 1)]));
+        socket.destroy();
+      }
+      return targets.length;
     },
     /** Sends an error frame to the account's sockets; gives how many got it. */
     sendError(account: string | undefined, code: number, error: string): number {

@@ -1,5 +1,6 @@
 import { json, type Answer, type Ctx, type ServiceDef } from './http';
 import { createContentServices } from './content-services';
+import type { NextAnswers } from './next-answers';
 import type { Rng } from './rng';
 import { arithmeticRows, BANK, CATEGORY_NAMES, TRUE_FALSE } from './trivia-bank';
 
@@ -18,6 +19,8 @@ export interface PublicDeps {
   now(): number;
   rng: Rng;
   triviaGapMs: number;
+  /** Answers queued by tests; the trivia service takes "trivia" (a list of questions per answer). */
+  next: NextAnswers;
 }
 
 interface Question {
@@ -73,6 +76,8 @@ export function publicService(deps: PublicDeps): ServiceDef {
     if (!Number.isInteger(amount) || amount < 1 || amount > 50 || badType || badDifficulty || badCategory) {
       return json(200, { response_code: TRIVIA_CODES.invalidParameter, results: [] });
     }
+    const queued = deps.next.take('trivia');
+    if (queued !== undefined) return json(200, { response_code: TRIVIA_CODES.ok, results: queued });
     const pool = QUESTIONS.filter(
       (x) =>
         (type === null || x.type === type) &&

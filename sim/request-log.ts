@@ -17,7 +17,8 @@ export interface LogEntry {
   /** Whether a login cookie came with it. */
   cookie: boolean;
   body: string;
-  status: number | null;
+  /** The answer's status; "refused" for a connection closed before it was read; null while pending. */
+  status: number | 'refused' | null;
 }
 
 export interface LogFilter {
@@ -42,6 +43,12 @@ export function createRequestLog(now: () => number) {
       entries.push(full);
       if (entries.length > LOG_CAP) entries = entries.slice(entries.length - LOG_CAP / 2);
       return full;
+    },
+    /** A connection refused before any request was read (method "CONNECT", empty path), or a kept-alive request refused. */
+    refused(service: Service, method = 'CONNECT', path = ''): LogEntry {
+      const entry = this.add({ service, account: null, method, path, headers: {}, cookie: false, body: '' });
+      entry.status = 'refused';
+      return entry;
     },
     list(filter: LogFilter = {}): LogEntry[] {
       return entries.filter(

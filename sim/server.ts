@@ -11,6 +11,7 @@ import { gatewayService } from './gateway';
 import { createServiceServer, type HttpDeps } from './http';
 import { startLively } from './lively';
 import { createLive } from './live';
+import { createNextAnswers } from './next-answers';
 import { publicService } from './public';
 import { createRequestLog } from './request-log';
 import { createRng } from './rng';
@@ -118,6 +119,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const log = createRequestLog(now);
   const faults = createFaults(now);
   const timers = createTimers();
+  const next = createNextAnswers();
   const tokens = createTokens(
     { now, bearerTtlMs, sessionTtlMs: options.sessionTtlMs ?? 3_600_000, rotateRefresh: options.rotateRefresh ?? true },
     (netId) => made.world?.personByNetId(netId)?.key,
@@ -146,7 +148,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const httpDeps: HttpDeps = { log, faults, timers, webOrigin: () => origin };
   const live = createLive({ world: theWorld, tokens, log, faults });
   const hasSocket = (account: string, stream: string) => live.hasSocket(account, stream);
-  const control = createControl({ world: theWorld, tokens, live, log, faults, timers, origin: () => origin });
+  const control = createControl({ world: theWorld, tokens, live, log, faults, timers, next, origin: () => origin });
 
   const servers = {
     web: createServiceServer(
@@ -170,7 +172,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       httpDeps,
     ),
     public: createServiceServer(
-      publicService({ now, rng: createRng(seed ^ 0x5eed), triviaGapMs: options.triviaGapMs ?? 5000 }),
+      publicService({ now, rng: createRng(seed ^ 0x5eed), triviaGapMs: options.triviaGapMs ?? 5000, next }),
       { ...httpDeps, tls: { key: pems.private, cert: pems.cert } },
     ),
     live: live.server,

@@ -12,9 +12,15 @@ export function createTimers() {
       }, ms);
       pending.add(handle);
     },
-    every(ms: number, fn: () => void): void {
-      if (closed) return;
-      repeating.add(setInterval(fn, ms));
+    /** Runs fn every ms until the returned stop is called (or everything closes). */
+    every(ms: number, fn: () => void): () => void {
+      if (closed) return () => undefined;
+      const handle = setInterval(fn, ms);
+      repeating.add(handle);
+      return () => {
+        clearInterval(handle);
+        repeating.delete(handle);
+      };
     },
     sleep(ms: number): Promise<void> {
       return new Promise((ok) => (ms > 0 && !closed ? this.after(ms, ok) : ok()));

@@ -429,6 +429,34 @@ export function createWorld(options: WorldOptions) {
       // A copy: saving re-inserts the entry, which a live iterator would visit again.
       for (const s of [...table('SNSVideo').values()]) if (s.isActive !== false) save('SNSVideo', s.objectId, {});
     },
+    /**
+     * Likes or diamonds that reach only their own counter class (SNSLike, SNSDiamond): the stream
+     * record takes the totals silently, so a read still gives them but no video update is sent.
+     */
+    counterOnly(streamId: string, fields: { totalLikes?: number; totalDiamonds?: number }): void {
+      const s = stream(streamId);
+      table('SNSVideo').set(streamId, { ...s, ...fields });
+      if (fields.totalLikes !== undefined) save('SNSLike', streamId, { totalLikes: fields.totalLikes });
+      if (fields.totalDiamonds !== undefined) {
+        save('SNSDiamond', streamId, {
+          totalDiamonds: fields.totalDiamonds,
+          broadcasterLifetimeDiamonds: s.broadcasterLifetimeDiamonds,
+        });
+      }
+    },
+    /** Changes a participant's fields as given (any values, for odd input too): one update follows. */
+    setParticipant(streamId: string, key: string, fields: Record<string, unknown>): ParseObject {
+      stream(streamId);
+      person(key);
+      const id = participantId(streamId, key);
+      if (!get('SNSChatParticipant', id)) throw new WorldError(`"${key}" has no participant in ${streamId}.`);
+      return save('SNSChatParticipant', id, fields);
+    },
+    /** Changes the streamer details a stream record carries (feeds, search and the stream read). */
+    setStreamDetails(streamId: string, details: Record<string, unknown>): ParseObject {
+      const s = stream(streamId);
+      return save('SNSVideo', streamId, { userDetails: { ...(s.userDetails as object), ...details } });
+    },
     recordPost(post: Post): void {
       posts.push(post);
       if (posts.length > 10_000) posts.splice(0, 5_000);

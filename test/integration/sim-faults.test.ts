@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createSimClient, type Minted } from '../../sim/client';
+import { createSimClient, openLive, type Minted } from '../../sim/client';
 import { startSim, type Sim } from '../../sim/server';
 
 let clock = Date.parse('2026-06-01T12:00:00Z');
@@ -93,10 +93,40 @@ describe('failures and slow answers', () => {
     expect(performance.now() - started).toBeGreaterThanOrEqual(140);
   });
 
-  it('refuses connections to a service for the given seconds', async () => {
+  it('refuses connections to a service for the given seconds, each attempt logged as refused', async () => {
+    await sim.control.clearLog();
     await sim.control.refuse({ service: 'api', seconds: 10 });
     await expect(getBroadcast(main)).rejects.toThrow();
-    clock += 10_000;
+    await expect(getBroadcast(main)).rejects.toThrow();
+    clock += 9_999;
+    await expect(getBroadcast(main)).rejects.toThrow();
+    clock += 1;
+    expect((await getBroadcast(main)).status).toBe(200);
+    const log = await sim.control.log({ service: 'api' });
+    expect(log.map((e) => e.status)).toEqual(['refused', 'refused', 'refused', 200]);
+    // A new connection is closed before a byte is read; a kept-alive one names its request.
+    expect(log.slice(0, 3).every((e) => e.account === null && (e.method === 'CONNECT' || e.method === 'POST'))).toBe(
+      true,
+    );
+  });
+
+  it('refuses live-socket connections and logs them', async () => {
+    await sim.control.clearLog();
+    await sim.control.refuse({ service: 'live', seconds: 5 });
+    await expect(openLive(sim.settings.liveSocket)).rejects.toThrow();
+    clock += 5_000;
+    (await openLive(sim.settings.liveSocket)).close();
+    expect((await sim.control.log({ service: 'live' })).map((e) => e.status)).toEqual(['refused', 101]);
+  });
+
+  it('fails with the headers and content type given, the body sent as it is', async () => {
+    const page = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+    await sim.control.fail({ status: 502, path: 'getBroadcast', contentType: 'text/html', body: page });
+    await sim.control.fail({ status: 503, path: 'getBroadcast', headers: { 'Retry-After': '120' } });
+    const html = await fetch(`${sim.urls.api}video-api/meetme/functions/sns-video:getBroadcast`, { method: 'POST' });
+    expect([html.status, html.headers.get('content-type'), await html.text()]).toEqual([502, 'text/html', page]);
+    const busy = await getBroadcast(main);
+    expect([busy.status, busy.headers.get('retry-after')]).toEqual([503, '120']);
     expect((await getBroadcast(main)).status).toBe(200);
   });
 });

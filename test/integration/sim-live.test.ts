@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createSimClient, openLive, type Frame, type LiveConn, type Minted } from '../../sim/client';
+import { connectLive, createSimClient, openLive, type Frame, type LiveConn, type Minted } from '../../sim/client';
 import { startSim, type Sim } from '../../sim/server';
 import { participantId } from '../../sim/world-ids';
 
@@ -31,10 +31,8 @@ afterEach(() => {
 afterAll(() => sim.close());
 
 async function connect(): Promise<LiveConn> {
-  const conn = await openLive(sim.settings.liveSocket);
+  const conn = await connectLive(sim.settings.liveSocket);
   open.push(conn);
-  conn.send({ op: 'connect', applicationId: 'sns-video' });
-  await conn.waitFor((f) => f.op === 'connected');
   return conn;
 }
 
@@ -116,6 +114,17 @@ describe('connecting and subscribing', () => {
       error: expect.any(String),
       ...error,
     });
+  });
+
+  it.each([
+    ['a text', 'chatName'],
+    ['null', null],
+    ['a list', []],
+    ['missing', undefined],
+  ])('refuses a subscribe whose where is %s with code 1, before looking at the session', async (_label, where) => {
+    const conn = await connect();
+    conn.send({ op: 'subscribe', requestId: 21, query: { className: 'SNSVideo', where }, sessionToken: 'r:00' });
+    expect(await conn.waitFor((f) => f.op === 'error')).toMatchObject({ code: 1, requestId: 21 });
   });
 
   it('drops a frame that is not JSON and goes on', async () => {
