@@ -26,6 +26,9 @@ describe('first evening with the app', () => {
     expect(await page.getByRole('button', { name: '🤖 Log in with a bot account' }).isVisible()).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
+    // Without the shell, the login says where to log in instead.
+    await page.getByRole('button', { name: '👤 Log in with my main account' }).click();
+    await expect.poll(() => app.dialogs).toEqual(['alert: Log in to MeetMe in this browser, then reload.']);
   });
 
   it("signing in on the imitation's page leads home with the feed filled, and the tour runs once", async () => {
