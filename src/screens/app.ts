@@ -79,6 +79,8 @@ export interface AppDeps {
   /** Where the app draws itself. */
   root: HTMLElement;
   win: Window;
+  /** Loads the room's code before an entry; false when it could not load and the user gave up. */
+  loadRoom?(): Promise<boolean>;
   /** Makes the room for a stream (no network activity until `join`). */
   makeRoom(card: AppStreamCard, selfId: string | null, account: AppClient): Room;
   /** Makes the room's bot, right after the room and before it joins. */
@@ -368,6 +370,7 @@ export function createApp(deps: AppDeps) {
 
   async function enterRoom(card: AppStreamCard, account?: AppClient | null): Promise<void> {
     const mine = ++entries;
+    if (deps.loadRoom && !(await deps.loadRoom())) return;
     if (state.room) await leaveRoom();
     // Another entry started while the old room was leaving: that one wins.
     if (mine !== entries) return;

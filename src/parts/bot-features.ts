@@ -1,0 +1,65 @@
+/**
+ * The features every room's bot gets on the page: the shared modules they lean on (moods, games,
+ * global commands, chat tokens, mentions, super-bouncer rules), commands, welcomes, trivia and
+ * the super-bouncer. The page installs them
+ * once, when a room's code first loads; the bot benchmark installs the same set.
+ *
+ *   const Bot = createBot({ zm, fetchJson });
+ *   const { trivia, sb } = installBotFeatures(Bot, { zm, mm, accounts, me, triviaBase, log });
+ */
+import type { ZM } from '../core/zm';
+import { commandsFeature } from '../bot/commands';
+import type { BotModule } from '../bot/config';
+import type { RoomBot } from '../bot/runtime-types';
+import { welcomesFeature } from '../bot/welcomes';
+import { registerChatTokens } from '../shared/chat-tokens';
+import { registerGames } from '../shared/games';
+import { registerGlobalBot, type GlobalBotModule } from '../shared/global-bot';
+import { registerMentions } from '../shared/mentions';
+import { registerMoods } from '../shared/moods';
+import { registerSuperBouncer } from '../shared/super-bouncer';
+import { installTrivia, type TriviaSetup } from '../shared/trivia-install';
+import { createSB, sbFeature, type SbDeps } from '../tools/sb';
+
+export interface BotFeaturesDeps {
+  zm: ZM;
+  /** The super-bouncer's MeetMe calls. */
+  mm: SbDeps['mm'];
+  /** The bot account: whether it is ready, and its id once it is known. */
+  accounts: { ready(): boolean; botId(): string | null };
+  /** The app's identity. */
+  me: SbDeps['me'];
+  /** The trivia service's base address. */
+  triviaBase(): string;
+  log(area: string, err: unknown): void;
+}
+
+export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
+  const { zm, log } = deps;
+  registerMoods(zm);
+  registerGames(zm);
+  registerGlobalBot(zm);
+  registerChatTokens(zm);
+  registerMentions(zm);
+  registerSuperBouncer(zm);
+  Bot.use(
+    commandsFeature({
+      globalBot: zm.shared.globalBot as GlobalBotModule,
+      now: () => zm.now(),
+      note: (line, result, bot) => (bot as RoomBot).note(line, result),
+    }),
+  );
+  Bot.use(welcomesFeature({ zm, botId: () => deps.accounts.botId(), log }));
+  const trivia: TriviaSetup = installTrivia(Bot, { zm, base: deps.triviaBase, log });
+  const sb = createSB({
+    zm,
+    rules: zm.shared.superBouncer,
+    mm: deps.mm,
+    botReady: () => deps.accounts.ready(),
+    me: deps.me,
+    botConfig: Bot,
+    log,
+  });
+  Bot.use(sbFeature(sb));
+  return { trivia, sb };
+}

@@ -1,0 +1,85 @@
+/**
+ * The room's code, loaded the first time a stream opens: the room with its live socket and gift
+ * catalogue, the chat view, and the bot's features.
+ *
+ *   const roomPart = lazyPart(() => import('./parts/room'));
+ *   const kit = (await roomPart.load()).createRoomKit({ zm, mm, settings, accounts, Bot, log });
+ */
+import type { SettingsReader } from '../core/settings';
+import type { ZM } from '../core/zm';
+import type { BotModule } from '../bot/config';
+import type { Accounts } from '../meetme/accounts';
+import type { MM } from '../meetme/api-client';
+import { createGifts } from '../meetme/gifts';
+import { createLiveQuery, pageSignals, type SocketFactory } from '../meetme/live-query';
+import type { AppDeps } from '../screens/app';
+import { badgesHtml } from '../screens/chat-rows';
+import { mountChatView } from '../screens/chat-view';
+import { createRoom } from '../screens/room';
+import { createContentFetcher, httpGetJson } from '../shared/trivia-stock';
+import { installBotFeatures } from './bot-features';
+
+export interface RoomKitDeps {
+  zm: ZM;
+  mm: MM;
+  settings: SettingsReader;
+  accounts: Accounts;
+  Bot: BotModule;
+  /** The app's identity (`me` of `App`). */
+  me(): { id: string } | null | undefined;
+  win: Window & typeof globalThis;
+  log(area: string, err: unknown): void;
+}
+
+export function createRoomKit(deps: RoomKitDeps) {
+  const { zm, mm, settings, accounts, Bot, win, log } = deps;
+  const gifts = createGifts({ zm, mm, settings });
+  // Trivia, jokes and prompts from the public services, each request bounded in time.
+  const content = createContentFetcher({
+    get: httpGetJson((url, init) => win.fetch(url, init)),
+    triviaBase: () => settings.get('trivia'),
+    now: () => zm.now(),
+    setTimer: (fn, ms) => zm.later(fn, ms),
+    clearTimer: (id) => zm.cancel(id),
+  });
+  const { trivia, sb } = installBotFeatures(Bot, {
+    zm,
+    mm,
+    accounts,
+    me: deps.me,
+    triviaBase: () => settings.get('trivia'),
+    log,
+  });
+  const makeRoom: AppDeps['makeRoom'] = (card, selfId, account) =>
+    createRoom(
+      {
+        zm,
+        mm,
+        liveQuery: () =>
+          createLiveQuery({
+            zm,
+            mm,
+            settings,
+            WebSocket: win.WebSocket as unknown as SocketFactory,
+            signals: pageSignals(win),
+          }),
+        gifts,
+        accounts,
+      },
+      card,
+      selfId,
+      account,
+    );
+  return {
+    makeRoom,
+    mountChatView: ((pane, viewDeps) => mountChatView(pane, { ...viewDeps, accounts })) satisfies NonNullable<
+      AppDeps['mountChatView']
+    >,
+    badgesHtml,
+    fetchJson: content.fetchJson,
+    trivia,
+    sb,
+  };
+}
+
+export type RoomKit = ReturnType<typeof createRoomKit>;
