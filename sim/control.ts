@@ -13,6 +13,7 @@ import {
 import { faultOps } from './control-faults';
 import { worldOps } from './control-world';
 import type { Faults } from './faults';
+import { guestBoxControl } from './guest-box';
 import { LOGIN_COOKIE } from './http';
 import type { Live } from './live';
 import type { NextAnswers } from './next-answers';
@@ -240,6 +241,7 @@ export function createControl(deps: ControlDeps) {
       });
       return null;
     },
+    guestBox: (args: Args) => guestBoxControl(w(), args),
     liveOrder: (args: Args) => {
       deps.live.setReverseSubscribed(args.reverse === true);
       return null;

@@ -1,4 +1,5 @@
 import { cursorOf, offsetOf } from './catalog';
+import { GUEST_BOX_FUNCTIONS } from './guest-box';
 import { WorldError, type ParseObject, type World } from './world';
 
 /**
@@ -190,4 +191,5 @@ export const FUNCTIONS: Record<string, CloudFunction> = {
       userRelations: { isFollowing: call.world.isFollowing(call.account, p.key), isFriend: false, isBlocked: false },
     };
   },
+  ...GUEST_BOX_FUNCTIONS,
 };

@@ -110,7 +110,7 @@ export function gatewayService(deps: GatewayDeps): ServiceDef {
       });
       return json(200, result === undefined ? {} : { result });
     } catch (error) {
-      if (error instanceof WorldError) return json(400, { code: error.code, error: error.message });
+      if (error instanceof WorldError) return json(error.status, { code: error.code, error: error.message });
       throw error;
     }
   }

@@ -1,5 +1,6 @@
 import { BATTLE_PAGE_SIZE, cursorOf, LIVE_PAGE_SIZE, offsetOf } from './catalog';
 import { json, type Answer, type Ctx } from './http';
+import { GUEST_BOX_ROUTES } from './guest-box';
 import type { World } from './world';
 
 /** The gateway's REST paths the imitation serves: method, path pattern, answer. */
@@ -100,6 +101,7 @@ export const ROUTES: Route[] = [
       return { status: 204 };
     },
   },
+  ...GUEST_BOX_ROUTES,
 ];
 
 /** Routes a REST path (relative to the gateway base); null when no route knows it. */

@@ -420,6 +420,11 @@ export function createWorld(options: WorldOptions) {
       save('SNSVideo', streamId, { isActive: false, currentViewers: 0 });
       for (const reg of registrations.values()) if (reg.stream === streamId) reg.ended = true;
     },
+    /** The stream's status line, as the streamer sets it. */
+    describe(streamId: string, text: string): void {
+      stream(streamId);
+      save('SNSVideo', streamId, { streamDescription: text });
+    },
     newStreamId(): string {
       const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
       return `${letters[rng.int(letters.length)]}${rng.int(10)}${rng.id(8)}`;
@@ -469,6 +474,8 @@ export class WorldError extends Error {
   constructor(
     message: string,
     readonly code = 141,
+    /** The HTTP status a cloud function answers with. */
+    readonly status = 400,
   ) {
     super(message);
   }
