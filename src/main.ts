@@ -39,7 +39,12 @@ const roomPart = lazyPart(() =>
 );
 const botSettingsPart = lazyPart(() =>
   import('./botui/settings').then((mod) =>
-    mod.mountBotSettings(root.querySelector<HTMLElement>('[data-screen="bot"]')!, { zm, bot: Bot, app }),
+    mod.mountBotSettings(root.querySelector<HTMLElement>('[data-screen="bot"]')!, {
+      zm,
+      bot: Bot,
+      app,
+      redrawBotTab: () => roomPart.ready?.redrawBotTab(),
+    }),
   ),
 );
 const accountsSheetPart = lazyPart(() =>
@@ -72,6 +77,8 @@ const accounts = createAccounts({
 
 const root = document.getElementById('app') ?? document.body;
 const kit = () => roomPart.ready!;
+const openAccounts = () => void parts.open(accountsSheetPart).then((sheet) => sheet?.open());
+const openBotSettings = () => void parts.open(botSettingsPart).then((screen) => screen?.open());
 const app = createApp({
   zm,
   mm,
@@ -83,9 +90,10 @@ const app = createApp({
   makeRoom: (card, selfId, account) => kit().makeRoom(card, selfId, account),
   makeRoomBot: (room) => Bot.create(room),
   mountChatView: (pane, deps) => kit().mountChatView(pane, deps),
+  mountBotTab: (pane, deps) => kit().mountBotTab(pane, deps, { accounts: openAccounts, settings: openBotSettings }),
   badgesHtml: (badges, self) => roomPart.ready?.badgesHtml(badges, self) ?? '',
-  openAccounts: () => void parts.open(accountsSheetPart).then((sheet) => sheet?.open()),
-  openBotSettings: () => void parts.open(botSettingsPart).then((screen) => screen?.open()),
+  openAccounts,
+  openBotSettings,
   botSettingsBack: () => botSettingsPart.ready?.back() ?? false,
 });
 appRef = app;

@@ -28,6 +28,7 @@ import {
   type SectionItem,
 } from './settings-sections';
 import { linesValue, numberValue, timeValue } from './settings-values';
+import './toggle.css';
 import './settings.css';
 
 /** What the screen needs of `Bot`. */

@@ -43,6 +43,8 @@ export interface HubEvents {
   'people-tags': undefined;
   'hearts-error': string;
   'hearts-note': string;
+  /** The raffle after every start, join, draw and stop: entrants counted, winners' names in order. */
+  raffle: { open: boolean; count: number; winners: string[] };
 }
 
 // Every declared payload belongs to a listed name.

@@ -5,7 +5,7 @@
  * once, when a room's code first loads; the bot benchmark installs the same set.
  *
  *   const Bot = createBot({ zm, fetchJson });
- *   const { trivia, sb } = installBotFeatures(Bot, { zm, mm, accounts, me, triviaBase, log });
+ *   const { trivia, sb, start } = installBotFeatures(Bot, { zm, mm, accounts, me, triviaBase, log });
  */
 import type { ZM } from '../core/zm';
 import { commandsFeature } from '../bot/commands';
@@ -20,6 +20,8 @@ import { registerMoods } from '../shared/moods';
 import { registerSuperBouncer } from '../shared/super-bouncer';
 import { installTrivia, type TriviaSetup } from '../shared/trivia-install';
 import { createSB, sbFeature, type SbDeps } from '../tools/sb';
+import { createStartTable } from '../botui/bot-tab-start';
+import { registerTriviaButtons } from '../botui/bot-tab-trivia';
 
 export interface BotFeaturesDeps {
   zm: ZM;
@@ -61,5 +63,9 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
     log,
   });
   Bot.use(sbFeature(sb));
-  return { trivia, sb };
+  // The Bot tab's "Start something" rows: each feature registers the buttons it can run.
+  const start = createStartTable();
+  registerTriviaButtons(start, trivia);
+  start.register('commands');
+  return { trivia, sb, start };
 }

@@ -18,6 +18,8 @@ import { mountChatView } from '../screens/chat-view';
 import { createRoom } from '../screens/room';
 import { createContentFetcher, httpGetJson } from '../shared/trivia-stock';
 import { installBotFeatures } from './bot-features';
+import { mountBotTab, type BotTabHandle } from '../botui/bot-tab';
+import { GAMES } from '../botui/settings-sections';
 
 export interface RoomKitDeps {
   zm: ZM;
@@ -42,7 +44,7 @@ export function createRoomKit(deps: RoomKitDeps) {
     setTimer: (fn, ms) => zm.later(fn, ms),
     clearTimer: (id) => zm.cancel(id),
   });
-  const { trivia, sb } = installBotFeatures(Bot, {
+  const { trivia, sb, start } = installBotFeatures(Bot, {
     zm,
     mm,
     accounts,
@@ -70,8 +72,37 @@ export function createRoomKit(deps: RoomKitDeps) {
       selfId,
       account,
     );
+  /** The open room's Bot tab, for a redraw when the settings screen returns to it. */
+  let botTab: BotTabHandle | null = null;
+  const mountTab = (
+    pane: HTMLElement,
+    tabDeps: Parameters<NonNullable<AppDeps['mountBotTab']>>[1],
+    open: { accounts(): void; settings(): void },
+  ) => {
+    const tab = mountBotTab(pane, {
+      ...tabDeps,
+      config: Bot,
+      accounts,
+      start,
+      games: GAMES,
+      openAccounts: open.accounts,
+      openSettings: open.settings,
+      confirm: (text) => win.confirm(text),
+      log,
+    });
+    botTab = tab;
+    return {
+      ...tab,
+      destroy() {
+        tab.destroy();
+        if (botTab === tab) botTab = null;
+      },
+    };
+  };
   return {
     makeRoom,
+    mountBotTab: mountTab,
+    redrawBotTab: () => botTab?.redraw(),
     mountChatView: ((pane, viewDeps) => mountChatView(pane, { ...viewDeps, accounts })) satisfies NonNullable<
       AppDeps['mountChatView']
     >,

@@ -1,3 +1,4 @@
+import type { RoomBot } from '../bot/runtime-types';
 import type { Room, RoomAccount, RoomCard } from './room-types';
 
 /**
@@ -42,9 +43,7 @@ export type AppStreamCard = RoomCard;
 export type AppClient = RoomAccount;
 
 /** The open room's bot, as the facade hands it out. */
-export interface AppRoomBot {
-  stop(): void;
-}
+export type AppRoomBot = RoomBot;
 
 /**
  * What the mounted chat view may offer the shell besides `destroy`. Each part is optional; the

@@ -5,6 +5,7 @@ import type { ZarvoNativeBridge } from '../core/native';
 import { makeTestZM } from '../test-support/fake-zm';
 import type { BotAccount } from '../meetme/accounts';
 import { accountChoice, backStep, createApp, type AppDeps, type ShellClient } from './app';
+import type { RoomBot } from '../bot/runtime-types';
 import type { AppClient, AppStreamCard, ChatViewHandle } from './app-types';
 import type { Room } from './room-types';
 import { BLANK } from './app-ui';
@@ -142,7 +143,7 @@ function setup(opts: SetupOptions = {}) {
     root,
     win: window,
     makeRoom,
-    makeRoomBot: (room) => ({ stop: () => void events.push(`bot stop ${room.info.name}`) }),
+    makeRoomBot: (room) => ({ stop: () => void events.push(`bot stop ${room.info.name}`) }) as unknown as RoomBot,
     mountViewers: opts.viewers ? () => ({ destroy: () => undefined }) : undefined,
     log: () => undefined,
   });

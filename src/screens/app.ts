@@ -89,6 +89,8 @@ export interface AppDeps {
   mountChatView?(root: HTMLElement, deps: { zm: ZM; room: Room; app: App }): ChatViewHandle;
   /** Draws the viewers pane. */
   mountViewers?(root: HTMLElement, deps: { zm: ZM; room: Room; app: App }): ChatViewHandle;
+  /** Draws the Bot tab's pane. */
+  mountBotTab?(root: HTMLElement, deps: { zm: ZM; room: Room; app: App }): ChatViewHandle;
   /** The badge row of a person (the chat view's). */
   badgesHtml?: App['badgesHtml'];
   /** Hearts that auto-hearts sent in this run. */
@@ -217,11 +219,13 @@ export function createApp(deps: AppDeps) {
   };
   let chatView: ChatViewHandle | null = null;
   let viewersView: ChatViewHandle | null = null;
+  let botView: ChatViewHandle | null = null;
   /** Raised by every entry, so an entry overtaken while it waited gives up. */
   let entries = 0;
 
   const tabs: RoomTab[] = ['chat'];
   if (deps.mountViewers) tabs.push('viewers');
+  if (deps.mountBotTab) tabs.push('bot');
   const roomScreen = createRoomScreen(screenEl('room'), { tabs, onAction: roomAction });
 
   const home = createHome(screenEl('home'), {
@@ -399,6 +403,8 @@ export function createApp(deps: AppDeps) {
       if (chatPane && deps.mountChatView) chatView = deps.mountChatView(chatPane, { zm, room, app: facade });
       const viewersPane = roomScreen.pane('viewers');
       if (viewersPane && deps.mountViewers) viewersView = deps.mountViewers(viewersPane, { zm, room, app: facade });
+      const botPane = roomScreen.pane('bot');
+      if (botPane && deps.mountBotTab) botView = deps.mountBotTab(botPane, { zm, room, app: facade });
     } catch (err) {
       log('[app] room panes', err);
     }
@@ -426,7 +432,7 @@ export function createApp(deps: AppDeps) {
       log('[app] room bot stop', err);
     }
     chatView?.leaving?.();
-    for (const view of [chatView, viewersView]) {
+    for (const view of [chatView, viewersView, botView]) {
       try {
         view?.destroy();
       } catch (err) {
@@ -435,6 +441,7 @@ export function createApp(deps: AppDeps) {
     }
     chatView = null;
     viewersView = null;
+    botView = null;
     mm.useHome();
     zm.emit('room-changed', undefined);
     setStay(false);
