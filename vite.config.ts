@@ -9,5 +9,7 @@ export default defineConfig({
     target: 'es2022',
     // Inline scripts are forbidden by the page's policy, so nothing may be inlined as a data: module.
     assetsInlineLimit: 0,
+    // The size benchmark reads which files the entry imports statically.
+    manifest: true,
   },
 });

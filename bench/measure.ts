@@ -30,3 +30,22 @@ export function percentile(values: number[], p: number): number {
 }
 
 export const fmt = (n: number, digits = 1) => n.toLocaleString('en-US', { maximumFractionDigits: digits });
+
+export type Verdict = 'met' | 'not met' | 'INVALID';
+
+/** The verdict of a figure against an upper aim; a figure whose measurement failed its checks is invalid. */
+export function verdictBelow(value: number, aim: number, valid = true): Verdict {
+  if (!valid || !Number.isFinite(value)) return 'INVALID';
+  return value < aim ? 'met' : 'not met';
+}
+
+/** Like `verdictBelow`, for an aim that the figure may reach: "at most". */
+export function verdictAtMost(value: number, aim: number, valid = true): Verdict {
+  if (!valid || !Number.isFinite(value)) return 'INVALID';
+  return value <= aim ? 'met' : 'not met';
+}
+
+/** One figure with its aim and verdict, as every benchmark prints its headline lines. */
+export function aimLine(label: string, figure: string, aim: string, verdict: Verdict): void {
+  console.log(`${label}: ${figure}  (aim: ${aim})  → ${verdict}`);
+}
