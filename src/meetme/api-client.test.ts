@@ -3,7 +3,7 @@ import type { HubEvents } from '../core/events';
 import type { ZarvoNativeBridge } from '../core/native';
 import type { ZM } from '../core/zm';
 import { makeMemoryStorage, makeTestZM } from '../test-support/fake-zm';
-import { ApiError, createMM, type ApiClient, type MM } from './api-client';
+import { ApiError, createMM, REQUEST_TIMEOUT_MS, SESSION_RETRY_MS, type ApiClient, type MM } from './api-client';
 import { makeFetch, makeJwt, TEST_SETTINGS, testSettings, type Matcher, type Reply } from './test-fakes';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
@@ -231,6 +231,99 @@ describe('the main token chain', () => {
     expect(value).toMatchObject({ bearer: 'bearer-1', parse: null });
     expect(ratelimits).toEqual([{ seconds: 20, account: 'main' }]);
     expect(mm.main.pausedLeft()).toBe(20_000);
+  });
+});
+
+describe('a token set without a video session', () => {
+  const NO_SESSION = 'Could not open a video session for this account.';
+  const LATE_SESSION = { json: { sessionToken: 'r:late', objectId: 'UserObj01' } };
+
+  it('asks for the session again with the kept bearer once 10 s have passed, shared by the waiting calls', async () => {
+    const { mm, net } = setup({
+      routes: [
+        ['users/me', { status: 503 }, LATE_SESSION],
+        ['live/x', { json: { a: 1 } }],
+      ],
+    });
+    await outcome(mm.main.tokens(), 0);
+    await vi.advanceTimersByTimeAsync(SESSION_RETRY_MS - 1);
+    // Inside the 10 s: the calls that need a session fail at once and ask nothing; rest keeps its bearer.
+    expect((await outcome(mm.main.fn('sns-test:early'), 0)).error?.message).toBe(NO_SESSION);
+    expect((await outcome(mm.main.getObject('SNSChatParticipant', 'p1'), 0)).error?.message).toBe('No video session.');
+    expect((await outcome(mm.main.rest('live/x'), 0)).value).toEqual({ a: 1 });
+    expect(net.to('users/me')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    const calls = [mm.main.fn('sns-test:a'), mm.main.fn('sns-test:b'), mm.main.getObject('SNSChatParticipant', 'p1')];
+    expect((await outcome(Promise.all(calls), 1_000)).value).toEqual(['ok', 'ok', { objectId: 'Part01' }]);
+    expect(net.to('users/me')).toHaveLength(2);
+    expect(net.to('oauth/token')).toHaveLength(1);
+    expect(JSON.parse(net.to('users/me')[1].body!)._SessionToken).toBe('bearer-1');
+    expect(net.to('functions/').map((r) => r.headers['x-parse-session-token'])).toEqual(['r:late', 'r:late']);
+    expect((await outcome(mm.main.tokens(), 0)).value?.parse).toBe('r:late');
+  });
+
+  it('asks a session service that keeps failing at most once in 10 s, with no new mint', async () => {
+    const { mm, net } = setup({ routes: [['users/me', { status: 503 }]] });
+    await outcome(mm.main.tokens(), 0);
+    const failures: Array<string | undefined> = [];
+    // A call every second for 60 s.
+    for (let second = 1; second <= 60; second++) {
+      await vi.advanceTimersByTimeAsync(1_000);
+      failures.push((await outcome(mm.main.fn('sns-test:x'), 0)).error?.message);
+    }
+    expect(new Set(failures)).toEqual(new Set([NO_SESSION]));
+    // The mint's own try, then one at +10 s, +20 s … +60 s.
+    expect(net.to('users/me').map((r) => r.at - T0)).toEqual([0, 10, 20, 30, 40, 50, 60].map((s) => s * 1000));
+    expect(net.to('oauth/token')).toHaveLength(1);
+    expect(net.to('functions/')).toHaveLength(0);
+  });
+
+  it.each<[string, Reply[], { atMs: number; mints: number; before: string }]>([
+    [
+      'a 429 from the session call: asked again once the pause is over',
+      [{ status: 429, headers: { 'retry-after': '20' } }, LATE_SESSION],
+      { atMs: 20_000, mints: 1, before: PAUSE_TEXT(1) },
+    ],
+    [
+      'a bearer the session call no longer takes: a whole mint',
+      [{ status: 503 }, { status: 401 }, LATE_SESSION],
+      { atMs: SESSION_RETRY_MS, mints: 2, before: NO_SESSION },
+    ],
+  ])('%s', async (_label, sessionReplies, expected) => {
+    const { mm, net } = setup({ routes: [['users/me', ...sessionReplies]] });
+    await outcome(mm.main.tokens(), 0);
+    await vi.advanceTimersByTimeAsync(expected.atMs - 1);
+    expect((await outcome(mm.main.fn('sns-test:x'), 0)).error?.message).toBe(expected.before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await outcome(mm.main.fn('sns-test:x'))).value).toBe('ok');
+    expect(net.to('oauth/token')).toHaveLength(expected.mints);
+  });
+});
+
+describe('a request that never answers', () => {
+  const NO_ANSWER = 'MeetMe did not answer in time.';
+  const hang = () => new Promise<never>(() => undefined);
+
+  it('gives up a hung exchange after 30 s for every caller sharing it; a later caller mints anew', async () => {
+    const { mm, net } = setup({ routes: [['oauth/token', hang, { json: { access_token: 'bearer-2' } }]] });
+    const shared = [mm.main.tokens(), mm.main.fn('sns-test:x'), mm.main.tokens(true)].map((p) => outcome(p, 0));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    let settled = 0;
+    for (const p of shared) void p.then(() => settled++);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(settled).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const results = await Promise.all(shared);
+    expect(results.map((r) => [r.error instanceof ApiError, r.error?.message])).toEqual(Array(3).fill([true, NO_ANSWER]));
+    expect((await outcome(mm.main.fn('sns-test:x'))).value).toBe('ok');
+    expect(net.to('oauth/token')).toHaveLength(2);
+  });
+
+  it('does not retry a post that gave up: it may have landed', async () => {
+    const { mm, net } = setup({ routes: [['functions/sns-chat:sendText', hang]] });
+    const { error } = await outcome(mm.main.fn('sns-chat:sendText', { text: 'hi' }), REQUEST_TIMEOUT_MS + 5_000);
+    expect(error?.message).toBe(NO_ANSWER);
+    expect(net.to('sns-chat:sendText')).toHaveLength(1);
   });
 });
 

@@ -31,6 +31,10 @@ export const PAUSE_MS = 60_000;
 export const PAUSE_CAP_MS = 300_000;
 /** A stored bot ID token is used directly only while it expires later than this. */
 export const BOT_TOKEN_MARGIN_MS = 120_000;
+/** Every request gives up after this long without an answer. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Least time between two tries to open a video session that is missing. */
+export const SESSION_RETRY_MS = 10_000;
 
 export const UA = 'meetme/1.0.0 web/4.3.6';
 export const APPLICATION_ID = 'sns-video';
@@ -126,6 +130,8 @@ export interface MMLimits {
   pauseMs?: number;
   pauseCapMs?: number;
   botTokenMarginMs?: number;
+  requestTimeoutMs?: number;
+  sessionRetryMs?: number;
 }
 
 export interface MMDeps {
@@ -191,6 +197,8 @@ function createShared(deps: MMDeps): Shared {
     pauseMs: PAUSE_MS,
     pauseCapMs: PAUSE_CAP_MS,
     botTokenMarginMs: BOT_TOKEN_MARGIN_MS,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    sessionRetryMs: SESSION_RETRY_MS,
     ...deps.limits,
   };
   // Every secret the client has handled; none of them may reach an error message.
@@ -212,7 +220,27 @@ function createShared(deps: MMDeps): Shared {
     }
   }
 
+  /**
+   * One request, answer read in full. It gives up after the time limit: a hung exchange must not
+   * hold every caller that shares it, nor a Disconnect that waits on it.
+   */
   async function request(url: string, init: RequestInit): Promise<Answer> {
+    const controller = new AbortController();
+    let timer = 0;
+    const givenUp = new Promise<never>((_, reject) => {
+      timer = zm.later(() => {
+        reject(new ApiError(API_MESSAGES.noAnswer));
+        controller.abort();
+      }, limits.requestTimeoutMs);
+    });
+    try {
+      return await Promise.race([answerOf(url, { ...init, signal: controller.signal }), givenUp]);
+    } finally {
+      zm.cancel(timer);
+    }
+  }
+
+  async function answerOf(url: string, init: RequestInit): Promise<Answer> {
     let response: Response;
     try {
       response = await deps.fetch(url, init);
@@ -345,6 +373,9 @@ function createClient(name: AccountName, shared: Shared): ApiClient {
   let lastLeft = -Infinity;
   let pauseEnd = 0;
   let pauseLength = 0;
+  // The video session asked for again, in flight, and when it was last asked for.
+  let sessionTry: Promise<TokenSet> | null = null;
+  let lastSessionTry = -Infinity;
 
   /**
    * Ms left of the pause. The clock may be set back (a network time correction): a pause never
@@ -431,7 +462,18 @@ function createClient(name: AccountName, shared: Shared): ApiClient {
       parseUserId: null,
       at: zm.now(),
     };
-    const session = await shared.request(shared.url('apiGateway', PATHS.session), {
+    const session = await sessionCall(bearer);
+    // A 429 here pauses the client but the bearer is still good; a call that needs the session
+    // asks for it again later (`withSession`).
+    if (session.status === 429) startPause(session);
+    else takeSession(set, session);
+    return set;
+  }
+
+  /** The video-session call (Parse style) with a bearer; it counts as this client's session try. */
+  function sessionCall(bearer: string): Promise<Answer> {
+    lastSessionTry = zm.now();
+    return shared.request(shared.url('apiGateway', PATHS.session), {
       method: 'POST',
       headers: { 'content-type': 'text/plain' },
       body: JSON.stringify({
@@ -443,14 +485,53 @@ function createClient(name: AccountName, shared: Shared): ApiClient {
       }),
       credentials: 'omit',
     });
-    // A 429 here pauses the client but the bearer is still good; calls needing the session fail later.
-    if (session.status === 429) startPause(session);
-    else if (session.ok) {
-      set.parse = textField(session.json, 'sessionToken');
-      if (set.parse) set.parseUserId = textField(session.json, 'objectId');
-      shared.noteSecret(set.parse);
+  }
+
+  function takeSession(set: TokenSet, session: Answer): void {
+    if (!session.ok) return;
+    set.parse = textField(session.json, 'sessionToken');
+    if (set.parse) set.parseUserId = textField(session.json, 'objectId');
+    shared.noteSecret(set.parse);
+  }
+
+  /**
+   * A token set that holds a video session, for the calls that need one. A set minted without one
+   * (its session call failed) is not used as it is: the session is asked for again, with the kept
+   * bearer while it is young, else by a whole mint. All callers waiting then share that try; it
+   * comes after any pause and at most once in `sessionRetryMs`, so a session service that keeps
+   * failing sees no storm. Between tries the calls fail with `message`.
+   */
+  async function withSession(set: TokenSet, message: string): Promise<TokenSet & { parse: string }> {
+    if (set.parse) return set as TokenSet & { parse: string };
+    if (!sessionTry) {
+      const now = zm.now();
+      // A try remembered after now (the clock was set back) counts as now.
+      if (now - Math.min(lastSessionTry, now) < limits.sessionRetryMs) throw new ApiError(message);
+      checkPause();
+      const run = repairSession(set);
+      sessionTry = run;
+      const clear = () => {
+        if (sessionTry === run) sessionTry = null;
+      };
+      run.then(clear, clear);
     }
-    return set;
+    const repaired = await sessionTry;
+    if (!repaired.parse) throw new ApiError(message);
+    return repaired as TokenSet & { parse: string };
+  }
+
+  async function repairSession(set: TokenSet): Promise<TokenSet> {
+    const started = generation;
+    const now = zm.now();
+    if (now - set.at >= limits.tokenTtlMs || set.at > now) return tokens(true);
+    const session = await sessionCall(set.bearer);
+    if (session.status === 429) throw startPause(session);
+    // A bearer the gateway no longer takes: a whole mint.
+    if (session.status === 401) return tokens(true);
+    const next: TokenSet = { ...set };
+    takeSession(next, session);
+    if (started === generation && current === set) current = next;
+    return next;
   }
 
   function tokens(force = false): Promise<TokenSet> {
@@ -485,8 +566,7 @@ function createClient(name: AccountName, shared: Shared): ApiClient {
 
   async function callFunction(fnName: string, body: unknown, paced: boolean, failed?: TokenSet): Promise<unknown> {
     if (!paced) checkPause();
-    const set = failed ? await renewed(failed) : await tokens();
-    if (!set.parse) throw new ApiError(API_MESSAGES.noVideoSessionFn);
+    const set = await withSession(failed ? await renewed(failed) : await tokens(), API_MESSAGES.noVideoSessionFn);
     if (paced) await pacedTurn();
     else checkPause();
     const answer = await shared.request(shared.url('apiGateway', PATHS.functions + fnName), {
@@ -528,8 +608,7 @@ function createClient(name: AccountName, shared: Shared): ApiClient {
   }
 
   async function getObject(className: string, id: string, failed?: TokenSet): Promise<unknown> {
-    const set = failed ? await renewed(failed) : await tokens();
-    if (!set.parse) throw new ApiError(API_MESSAGES.noVideoSession);
+    const set = await withSession(failed ? await renewed(failed) : await tokens(), API_MESSAGES.noVideoSession);
     await pacedTurn();
     const path = `${PATHS.classes}${encodeURIComponent(className)}/${encodeURIComponent(id)}`;
     const answer = await shared.request(shared.url('apiGateway', path), {
@@ -560,6 +639,7 @@ function createClient(name: AccountName, shared: Shared): ApiClient {
     forget() {
       current = null;
       minting = null;
+      sessionTry = null;
       generation++;
     },
     pausedLeft,

@@ -39,6 +39,7 @@ export const API_MESSAGES = {
   noAuthToken: 'Could not get an auth token — try again in a moment.',
   noVideoSessionFn: 'Could not open a video session for this account.',
   noVideoSession: 'No video session.',
+  noAnswer: 'MeetMe did not answer in time.',
   botLoginFirst: 'Log the bot in first.',
   botLoginBroken: "That bot login didn't work — log the bot in again.",
   botLoginExpired: 'That bot login is expired — log the bot in again.',
