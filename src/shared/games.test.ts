@@ -235,6 +235,29 @@ describe('the game engine', () => {
     expect(calls).toEqual(['reset']);
   });
 
+  it('a game step that resumes after stop posts nothing and leaves no timer', async () => {
+    let answer: () => void = () => undefined;
+    const seen: boolean[] = [];
+    const play: GameSet = {
+      dadjoke: {
+        tell: async (ctx) => {
+          await new Promise<void>((resolve) => (answer = resolve));
+          seen.push(ctx.stopped);
+          await ctx.post('late line');
+          expect(ctx.setTimer(() => void seen.push(true), 3000)).toBe(-1);
+        },
+      },
+    };
+    const { engine, sent } = makeEngine(play);
+    const handled = engine.handle({ sender: 'Ann', text: '!joke' });
+    engine.stop();
+    answer();
+    expect(await handled).toBe(true);
+    vi.advanceTimersByTime(5000);
+    expect([seen, sent, engine._state.timers.size, vi.getTimerCount()]).toEqual([[true], [], 0, 0]);
+    expect(await engine.handle({ sender: 'Ann', text: '!joke' })).toBe(false);
+  });
+
   it('a failing game counts as not taken, and posting goes on after a failing send', async () => {
     const sent: string[] = [];
     let n = 0;

@@ -65,11 +65,16 @@ export interface EngineState {
 export interface GameContext {
   readonly config: GamesConfig;
   readonly state: EngineState;
-  /** Posts a text as chat lines of at most 140 characters, in order; failures are ignored. */
+  /**
+   * True once the engine has stopped (the stream was left or switched): a game step resuming after
+   * an outside request checks it and ends quietly.
+   */
+  readonly stopped: boolean;
+  /** Posts a text as chat lines of at most 140 characters, in order; failures are ignored. Nothing once stopped. */
   post(text: string): Promise<void>;
   rand(): number;
   now(): number;
-  /** A one-shot timer that `stop` cancels with the rest. */
+  /** A one-shot timer that `stop` cancels with the rest; once stopped nothing is scheduled (the id is -1). */
   setTimer(fn: () => void, ms: number): number;
   clearTimer(id: number): void;
   fetchJson(url: string, headers?: Record<string, string>): Promise<unknown>;
@@ -159,6 +164,8 @@ const SCORES = new Set(['!scores', '!leaderboard']);
 const ENTER = new Set(['!enter', '!battle']);
 const RANK = new Set(['!rank', '!points']);
 const LETTER = /^!?([a-d])$/i;
+/** What `setTimer` gives once the engine has stopped: nothing was scheduled. */
+const NO_TIMER = -1;
 
 function parse(message: GameMessage): ParsedMessage | null {
   const text = String(message.text ?? '').trim();
@@ -178,6 +185,7 @@ function guessOf(msg: ParsedMessage): string {
 
 export function createGameEngine(hooks: GameHooks): GameEngine {
   let config = sanitizeGamesConfig({});
+  let stopped = false;
   const play: GameSet = hooks.play ?? {};
   const state: EngineState = {
     cd: Object.create(null) as Record<string, number>,
@@ -192,21 +200,24 @@ export function createGameEngine(hooks: GameHooks): GameEngine {
   };
 
   function setTimer(fn: () => void, ms: number): number {
+    if (stopped) return NO_TIMER;
     const id = hooks.setTimer(() => {
       state.timers.delete(id);
-      fn();
+      if (!stopped) fn();
     }, ms);
     state.timers.add(id);
     return id;
   }
 
   function clearTimer(id: number): void {
+    if (id === NO_TIMER) return;
     state.timers.delete(id);
     hooks.clearTimer(id);
   }
 
   async function post(text: string): Promise<void> {
     for (const piece of splitForChat(text, GAME_LINE_MAX)) {
+      if (stopped) return;
       try {
         await hooks.send(piece);
       } catch {
@@ -249,6 +260,9 @@ export function createGameEngine(hooks: GameHooks): GameEngine {
       return config;
     },
     state,
+    get stopped() {
+      return stopped;
+    },
     post,
     rand: () => hooks.rand(),
     now: () => hooks.now(),
@@ -344,7 +358,7 @@ export function createGameEngine(hooks: GameHooks): GameEngine {
       if (!config.enabled || !config.games.combat.enabled) resetFight();
     },
     async handle(message) {
-      if (!config.enabled || !message) return false;
+      if (stopped || !config.enabled || !message) return false;
       try {
         const msg = parse(message);
         return msg ? await route(msg) : false;
@@ -354,6 +368,7 @@ export function createGameEngine(hooks: GameHooks): GameEngine {
       }
     },
     stop() {
+      stopped = true;
       for (const id of [...state.timers]) clearTimer(id);
       state.trivia = null;
       state.hands.clear();

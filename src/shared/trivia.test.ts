@@ -93,6 +93,16 @@ describe('"!trivia"', () => {
     expect(g.open()).toMatchObject({ choices: ['Rome', 'Milan', 'Naples', 'Turin'], correctIdx: 0 });
   });
 
+  it('opens nothing when the question arrives after the engine stopped', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const g = makeGame({ fetchJson: () => new Promise((resolve) => (answer = resolve)) });
+    const taken = g.say('Ann', '!trivia');
+    g.engine.stop();
+    answer(ROME);
+    await taken;
+    expect([g.open(), g.sent, g.engine._state.timers.size]).toEqual([null, [], 0]);
+  });
+
   it('shuffles from the last position down', async () => {
     const g = makeGame({ fetchJson: async () => ROME, rand: 0 });
     await g.say('Ann', '!trivia');

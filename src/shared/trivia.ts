@@ -110,8 +110,9 @@ export function createTrivia(options: TriviaOptions): TriviaGame {
     }
     if (!ctx.passClock('trivia')) return;
     const question = await load(ctx);
-    // Another start may have opened a question while this one loaded, or trivia was switched off.
-    if (ctx.state.trivia || !isOn(ctx)) return;
+    // Another start may have opened a question while this one loaded, trivia was switched off, or
+    // the stream was left.
+    if (ctx.stopped || ctx.state.trivia || !isOn(ctx)) return;
     const choices = shuffle([question.correct, ...question.wrong], () => ctx.rand());
     const open: OpenTrivia = {
       q: question.q,
