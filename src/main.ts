@@ -10,7 +10,8 @@ import { createAccounts } from './meetme/accounts';
 import { createMM } from './meetme/api-client';
 import { createBot } from './bot/config';
 import { createApp } from './screens/app';
-import { createPartLoader, lazyPart } from './screens/lazy-part';
+import { createPartLoader, lazyPart, type LazyPart } from './screens/lazy-part';
+import type { BotSettingsScreen } from './botui/settings';
 import './styles.css';
 
 const zm = createPageZM(window);
@@ -37,13 +38,29 @@ const roomPart = lazyPart(() =>
     mod.createRoomKit({ zm, mm, settings, accounts, Bot, me: () => appRef?.me, win: window, log }),
   ),
 );
-const botSettingsPart = lazyPart(() =>
-  import('./botui/settings').then((mod) =>
+const backupPart = lazyPart(() =>
+  import('./botui/backup-kit').then((mod) =>
+    mod.createBackupKit({
+      zm,
+      raw: zm.pageStore.raw,
+      freeze: () => zm.pageStore.freeze(),
+      settings,
+      app,
+      bot: Bot,
+      confirm: (text) => window.confirm(text),
+      screen: (): BotSettingsScreen | null => botSettingsPart.ready,
+      doc: document,
+    }),
+  ),
+);
+const botSettingsPart: LazyPart<BotSettingsScreen> = lazyPart(() =>
+  Promise.all([import('./botui/settings'), backupPart.load()]).then(([mod, backup]) =>
     mod.mountBotSettings(root.querySelector<HTMLElement>('[data-screen="bot"]')!, {
       zm,
       bot: Bot,
       app,
       redrawBotTab: () => roomPart.ready?.redrawBotTab(),
+      panels: { backup: backup.panel },
     }),
   ),
 );
@@ -94,6 +111,7 @@ const app = createApp({
   badgesHtml: (badges, self) => roomPart.ready?.badgesHtml(badges, self) ?? '',
   openAccounts,
   openBotSettings,
+  openBackup: () => void parts.open(backupPart).then((kit) => kit?.backup.openSheet()),
   botSettingsBack: () => botSettingsPart.ready?.back() ?? false,
 });
 appRef = app;

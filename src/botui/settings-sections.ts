@@ -225,7 +225,13 @@ export interface ListBlock {
   after: Control[];
 }
 
-export type SectionItem = Control | ListBlock;
+/** A block drawn and handled by a feature's own panel of that name; left out when the screen has none. */
+export interface PanelBlock {
+  kind: 'panel';
+  panel: string;
+}
+
+export type SectionItem = Control | ListBlock | PanelBlock;
 
 export interface Section {
   id: string;
@@ -564,6 +570,7 @@ export const SECTIONS: readonly Section[] = [
       },
     ],
   },
+  { id: 'backup', title: '💾 Backup & restore', items: [{ kind: 'panel', panel: 'backup' }] },
 ];
 
 /** The section open when the app starts. */

@@ -46,6 +46,15 @@ export interface BotSettingsDeps {
   redrawBotTab?(): void;
   /** The typing delay before a save (500 ms). */
   saveDelayMs?: number;
+  /** Feature panels by name, for the sections that hold one. */
+  panels?: Record<string, SettingsPanel>;
+}
+
+/** A block of the form that a feature draws and handles itself. */
+export interface SettingsPanel {
+  html(): string;
+  /** A tap on one of its `data-panel-action` controls; `el` is the panel's own element. */
+  click(action: string, el: HTMLElement): void;
 }
 
 export interface BotSettingsScreen {
@@ -54,6 +63,10 @@ export interface BotSettingsScreen {
   /** The Back key: saves a pending edit and leaves the screen; false when it is not showing. */
   back(): boolean;
   showing(): boolean;
+  /** Saves a pending edit now. */
+  flush(): void;
+  /** Draws the form again from the live record, when it is showing. */
+  redraw(): void;
   /** Saves a pending edit and removes the listeners. */
   destroy(): void;
 }
@@ -168,6 +181,10 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
 
   function drawItem(item: SectionItem, cfg: BotConfig): string {
     if (item.kind === 'list') return drawList(item, cfg);
+    if (item.kind === 'panel') {
+      const panel = deps.panels?.[item.panel];
+      return panel ? `<div class="bs-panel" data-panel="${esc(item.panel)}">${panel.html()}</div>` : '';
+    }
     return drawControl(item, 'path' in item ? item.path : '', cfg);
   }
 
@@ -186,6 +203,11 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
         .map((item) => drawItem(item, cfg))
         .join('')}</div>
     </section>`;
+  }
+
+  /** A section made only of panels the screen was not given is left out. */
+  function hasContent(section: Section): boolean {
+    return section.items.some((item) => item.kind !== 'panel' || !!deps.panels?.[item.panel]);
   }
 
   function drawMaster(cfg: BotConfig): string {
@@ -212,7 +234,11 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
     }
     const cfg = saver.view();
     bound = new Map();
-    form.innerHTML = drawMaster(cfg) + SECTIONS.map((s) => drawSection(s, cfg)).join('');
+    form.innerHTML =
+      drawMaster(cfg) +
+      SECTIONS.filter(hasContent)
+        .map((s) => drawSection(s, cfg))
+        .join('');
     if (focusPath) {
       const again = fieldAt(focusPath);
       again?.focus();
@@ -372,6 +398,12 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
     if (!target || !root.contains(target)) return;
     const d = target.dataset;
     switch (d.action) {
+      case 'panel': {
+        const el = target.closest<HTMLElement>('[data-panel]');
+        const panel = el ? deps.panels?.[el.dataset.panel ?? ''] : undefined;
+        if (el && panel && d.panelAction) panel.click(d.panelAction, el);
+        return;
+      }
       case 'back':
         back();
         return;
@@ -437,6 +469,10 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
     },
     back,
     showing,
+    flush: () => void saver.flush(),
+    redraw() {
+      if (showing()) render();
+    },
     destroy() {
       saver.close();
       offConfig();

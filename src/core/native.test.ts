@@ -65,8 +65,25 @@ describe('without the shell', () => {
     expect(await zm.native.serviceHttp('https://backup.example/api', '{}')).toBe('');
     expect(fetch.mock.calls[0]).toEqual([
       'https://backup.example/api',
-      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' },
+      expect.objectContaining({ method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":1}' }),
     ]);
+  });
+
+  it('gives a direct post up with empty text after 25 s and aborts it', async () => {
+    let signal: AbortSignal | undefined;
+    const fetch = vi.fn((_url: RequestInfo | URL, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => undefined);
+    });
+    const zm = makeTestZM({ native: { fetch } });
+    let answer: string | undefined;
+    void zm.native.serviceHttp('https://backup.example/api', '{}').then((text) => (answer = text));
+    await vi.advanceTimersByTimeAsync(NATIVE_CALL_GIVE_UP_MS - 1);
+    expect(answer).toBeUndefined();
+    expect(signal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(answer).toBe('');
+    expect(signal?.aborted).toBe(true);
   });
 });
 

@@ -61,7 +61,10 @@ export interface Native {
   notify(title: string, text: string): void;
   appVersion(): string;
   deviceModel(): string;
+  /** Posts the JSON body to the maker's service and answers the response text; empty on failure or after 25 s. */
   serviceHttp(address: string, body: string): Promise<string>;
+  /** Starts the page again, so every module reads the store afresh. */
+  reload(): void;
   botHas(): boolean;
   botGet(): string;
   botSet(text: string): void;
@@ -224,17 +227,37 @@ export function createNative(
     async serviceHttp(address, body) {
       const bridge = hooks.bridge();
       if (bridge?.serviceHttp) return pendingCall('lh', (id) => bridge.serviceHttp!(id, address, body));
+      const abort = typeof AbortController === 'function' ? new AbortController() : null;
+      let timedOut = false;
+      let giveUp = 0;
+      const limit = new Promise<string>((resolve) => {
+        giveUp = hub.later(() => {
+          timedOut = true;
+          abort?.abort();
+          resolve('');
+        }, NATIVE_CALL_GIVE_UP_MS);
+      });
+      const answer = (async () => {
+        try {
+          const res = await hooks.fetch(address, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body,
+            signal: abort?.signal,
+          });
+          const text = await res.text();
+          return timedOut ? '' : text;
+        } catch {
+          return '';
+        }
+      })();
       try {
-        const answer = await hooks.fetch(address, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body,
-        });
-        return await answer.text();
-      } catch {
-        return '';
+        return await Promise.race([answer, limit]);
+      } finally {
+        hub.cancel(giveUp);
       }
     },
+    reload: () => hooks.reload(),
     botHas: () =>
       call(
         (b) => !!b.botHas?.(),

@@ -26,6 +26,9 @@ export const STORE_KEYS = {
   quickReplies: 'quickReplies',
   viewerShow: 'viewerShow',
   viewerSort: 'viewerSort',
+  /** The maker's web service credential and this phone's identity there; never in a backup. */
+  backupAuth: 'backupAuth',
+  backupDevice: 'backupDevice',
 } as const;
 
 /** Keys that carry a room (the streamer's network id, else the broadcast id) or an option name. */

@@ -1,5 +1,6 @@
 import { createHub, type Hub, type HubHooks } from './hub';
 import { createNative, type Native, type NativeHooks } from './native';
+import { pageStorage, type PageStorage } from './raw-store';
 
 /** The app hub as every module reaches it: the hub's operations plus the shell interface. */
 export interface ZM extends Hub {
@@ -14,7 +15,7 @@ export function createZM(hubHooks: HubHooks, nativeHooks: NativeHooks): ZM {
 type ShellWindow = Window & { ZarvoNative?: unknown } & Partial<Native['hooks']>;
 
 /** The real platform: the window's clock, timers, storage and shell bridge. */
-export function createPageZM(win: Window): ZM {
+export function createPageZM(win: Window): ZM & { pageStore: PageStorage } {
   const shellWin = win as ShellWindow;
   let storage: Storage | null = null;
   try {
@@ -22,13 +23,14 @@ export function createPageZM(win: Window): ZM {
   } catch {
     // Storage switched off: the app runs from memory.
   }
+  const pageStore = pageStorage(storage);
   const zm = createZM(
     {
       now: () => Date.now(),
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),
       clearTimeout: (h) => win.clearTimeout(h as number),
       setInterval: (fn, ms) => win.setInterval(fn, ms),
-      storage,
+      storage: pageStore.hub,
       log: (area, err) => console.error(area, err),
     },
     {
@@ -48,5 +50,5 @@ export function createPageZM(win: Window): ZM {
     },
   );
   Object.assign(shellWin, zm.native.hooks);
-  return zm;
+  return Object.assign(zm, { pageStore });
 }

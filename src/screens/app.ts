@@ -99,6 +99,8 @@ export interface AppDeps {
   openAccounts?(): void;
   /** Opens the bot settings screen (from home or the room). */
   openBotSettings?(): void;
+  /** The home menu's "☁ Backup & restore" sheet. */
+  openBackup?(): void;
   /** Goes back from the bot settings screen, saving a pending edit first. */
   botSettingsBack?(): boolean;
   log?: (area: string, err: unknown) => void;
@@ -238,6 +240,7 @@ export function createApp(deps: AppDeps) {
     enter: (card) => pickAndEnter(card),
     visible: () => doc.visibilityState !== 'hidden',
     openBotSettings: deps.openBotSettings,
+    openBackup: deps.openBackup,
     openAccounts: deps.openAccounts,
     log,
   });

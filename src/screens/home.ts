@@ -73,6 +73,7 @@ export interface HomeDeps {
   visible(): boolean;
   /** Opens the bot settings screen, when it exists. */
   openBotSettings?(): void;
+  openBackup?(): void;
   /** Opens the Accounts sheet, when it exists. */
   openAccounts?(): void;
   log?: (area: string, err: unknown) => void;
@@ -117,6 +118,7 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     <div class="menu home-menu" role="menu" aria-label="Menu" hidden>
       ${deps.openAccounts ? '<button type="button" role="menuitem" class="menu-row" data-home="accounts">👥 Accounts (main + bot)</button>' : ''}
       ${deps.openBotSettings ? '<button type="button" role="menuitem" class="menu-row" data-home="bot-settings">🤖 Chat bot settings</button>' : ''}
+      ${deps.openBackup ? '<button type="button" role="menuitem" class="menu-row" data-home="backup">☁ Backup &amp; restore</button>' : ''}
       <button type="button" role="menuitem" class="menu-row" data-home="switch">Switch account</button>
       <button type="button" role="menuitem" class="menu-row" data-home="background">Let it run in the background</button>
       <div class="menu-note home-version"></div>
@@ -323,6 +325,10 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
       case 'bot-settings':
         closeMenu();
         deps.openBotSettings?.();
+        return;
+      case 'backup':
+        closeMenu();
+        deps.openBackup?.();
         return;
       case 'switch':
         closeMenu();

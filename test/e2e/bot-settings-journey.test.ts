@@ -166,7 +166,7 @@ describe('setting up the bot', () => {
   it('leaving within 500 ms still saves, with the Back key as with the arrow', async ({ skip }) => {
     skip(!reachable, UNREACHABLE);
     await field('commands.0.reply').fill('Left at once');
-    await screen().getByRole('button', { name: 'Back' }).click();
+    await screen().getByRole('button', { name: 'Back', exact: true }).click();
     expect((await stored())?.commands[0].reply).toBe('Left at once');
     expect(await app.page.locator('[data-screen="home"]').isVisible()).toBe(true);
 

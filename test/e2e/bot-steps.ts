@@ -62,7 +62,7 @@ export async function switchBotOn(app: AppUnderTest): Promise<void> {
 
 /** The settings screen's Back button; any pending edit is saved first. */
 export async function leaveBotSettings(app: AppUnderTest): Promise<void> {
-  await botScreen(app).getByRole('button', { name: 'Back' }).click();
+  await botScreen(app).getByRole('button', { name: 'Back', exact: true }).click();
   await app.page.locator('[data-screen="home"]').waitFor({ state: 'visible', ...WAIT });
 }
 

@@ -68,6 +68,8 @@ export interface FakeBridgeSpec {
   bot?: string;
   /** botFreshToken answers this through __nativeCb (empty: never answers). */
   freshToken?: string;
+  /** serviceHttp records the call but never answers (else it posts and answers through __nativeCb). */
+  serviceSilent?: boolean;
 }
 
 export interface NativeCall {
@@ -204,7 +206,14 @@ function installFakeBridge(spec: FakeBridgeSpec): void {
     notify: record('notify'),
     appVersion: record('appVersion', () => spec.appVersion ?? 'test-shell'),
     deviceModel: record('deviceModel', () => spec.deviceModel ?? 'Test Phone'),
-    serviceHttp: record('serviceHttp'),
+    serviceHttp: record('serviceHttp', (id: string, address: string, body: string) => {
+      // As the shell does: post the body, answer the response text (empty on failure) later.
+      const answer = (text: string) => (w.__nativeCb as (i: string, r: string) => void)(id, text);
+      if (spec.serviceSilent) return;
+      fetch(address, { method: 'POST', headers: { 'content-type': 'application/json' }, body })
+        .then((res) => res.text())
+        .then(answer, () => answer(''));
+    }),
     botHas: record('botHas', () => bot !== ''),
     botGet: record('botGet', () => bot),
     botSet: record('botSet', (text: string) => void (bot = text)),
