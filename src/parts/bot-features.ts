@@ -1,11 +1,12 @@
 /**
  * The features every room's bot gets on the page: the shared modules they lean on (moods, games,
- * global commands, chat tokens, mentions, super-bouncer rules), commands, welcomes, trivia and
- * the super-bouncer. The page installs them
+ * global commands, chat tokens, mentions, super-bouncer rules), commands, welcomes, trivia, slots,
+ * blackjack, jokes and truth or dare, and the super-bouncer. The page installs them
  * once, when a room's code first loads; the bot benchmark installs the same set.
  *
  *   const Bot = createBot({ zm, fetchJson });
- *   const { trivia, sb, start } = installBotFeatures(Bot, { zm, mm, accounts, me, triviaBase, log });
+ *   const { trivia, sb, start } = installBotFeatures(Bot, { zm, mm, accounts, me, triviaBase, jokesBase,
+ *     truthOrDareBase, fetchJson: content.fetchJson, log });
  */
 import type { ZM } from '../core/zm';
 import { commandsFeature } from '../bot/commands';
@@ -19,6 +20,9 @@ import { registerMentions } from '../shared/mentions';
 import { registerMoods } from '../shared/moods';
 import { registerSuperBouncer } from '../shared/super-bouncer';
 import { installTrivia, type TriviaSetup } from '../shared/trivia-install';
+import { createBlackjack } from '../shared/blackjack';
+import { installJokes } from '../shared/jokes-install';
+import { createSlots } from '../shared/slots';
 import { createSB, sbFeature, type SbDeps } from '../tools/sb';
 import { createStartTable } from '../botui/bot-tab-start';
 import { registerTriviaButtons } from '../botui/bot-tab-trivia';
@@ -33,6 +37,12 @@ export interface BotFeaturesDeps {
   me: SbDeps['me'];
   /** The trivia service's base address. */
   triviaBase(): string;
+  /** The joke service's base address. */
+  jokesBase(): string;
+  /** The truth-or-dare service's base address. */
+  truthOrDareBase(): string;
+  /** The content fetcher the bot's engines use; the bot's own joke uses it too. */
+  fetchJson(url: string, headers?: Record<string, string>): Promise<unknown>;
   log(area: string, err: unknown): void;
 }
 
@@ -53,6 +63,15 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
   );
   Bot.use(welcomesFeature({ zm, botId: () => deps.accounts.botId(), log }));
   const trivia: TriviaSetup = installTrivia(Bot, { zm, base: deps.triviaBase, log });
+  Bot.useGames({ slots: createSlots(), blackjack: createBlackjack() });
+  installJokes(Bot, {
+    jokes: deps.jokesBase,
+    truthOrDare: deps.truthOrDareBase,
+    fetchJson: deps.fetchJson,
+    later: (fn, ms) => zm.later(fn, ms),
+    cancel: (id) => zm.cancel(id),
+    log,
+  });
   const sb = createSB({
     zm,
     rules: zm.shared.superBouncer,
@@ -66,6 +85,9 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
   // The Bot tab's "Start something" rows: each feature registers the buttons it can run.
   const start = createStartTable();
   registerTriviaButtons(start, trivia);
+  start.register('slots');
+  start.register('joke');
+  start.register('tod');
   start.register('commands');
   return { trivia, sb, start };
 }

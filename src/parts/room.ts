@@ -50,6 +50,9 @@ export function createRoomKit(deps: RoomKitDeps) {
     accounts,
     me: deps.me,
     triviaBase: () => settings.get('trivia'),
+    jokesBase: () => settings.get('jokes'),
+    truthOrDareBase: () => settings.get('truthOrDare'),
+    fetchJson: content.fetchJson,
     log,
   });
   const makeRoom: AppDeps['makeRoom'] = (card, selfId, account) =>

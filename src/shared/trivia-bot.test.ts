@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBot, loadConfig, type BotConfig } from '../bot/config';
-import type { BotRoom } from '../bot/runtime';
-import type { ChatLine } from '../screens/room-types';
 import { makeTestZM } from '../test-support/fake-zm';
+import { chatLine, testRoom } from '../test-support/game-session';
 import { installTrivia } from './trivia-install';
 import type { TriviaRound } from './trivia-round';
 
@@ -12,21 +11,7 @@ const CHOICES = 'A) London  B) Berlin  C) Madrid  D) Paris';
 
 function makeRoom() {
   const posted: string[] = [];
-  const room = {
-    id: 'b1',
-    info: { id: 'b1', name: 'Star', netId: STREAMER, parseId: 'P100', viewers: 12, active: true },
-    left: false,
-    selfId: 'meetme:user:1',
-    stats: { since: 0, messages: 0, gifts: 0, diamonds: 0, joins: 0, favs: 0, botLines: 0 },
-    async send(text: string) {
-      posted.push(text);
-      return { ok: true } as const;
-    },
-    system: (text: string) => ({ id: 'sys', kind: 'system', ts: Date.now(), text }) as ChatLine,
-    resolve: async () => null,
-    viewerList: () => ({ here: [], gone: [] }),
-  };
-  return { room: room as BotRoom, posted };
+  return { room: testRoom((text) => posted.push(text)), posted };
 }
 
 /** The app's bot module with trivia installed; the service is down, so questions come from the bank. */
@@ -54,19 +39,7 @@ function makeApp(change: (cfg: BotConfig) => void = () => undefined) {
   return { zm, trivia, rounds, enter };
 }
 
-let lineNo = 0;
-function chat(name: string, text: string): ChatLine {
-  lineNo += 1;
-  return {
-    id: `l${lineNo}`,
-    kind: 'chat',
-    ts: Date.now(),
-    text,
-    name,
-    netId: `meetme:user:${lineNo}`,
-    pid: `p${lineNo}`,
-  };
-}
+const chat = chatLine;
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
