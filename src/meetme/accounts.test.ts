@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestZM } from '../test-support/fake-zm';
 import { DEFAULTS, type BotConfig } from '../bot/config-defaults';
 import { ACCOUNT_TEXTS, BOT_KEEPALIVE_MS, createAccounts, type AccountClient, type BotAccount } from './accounts';
+import { createMM } from './api-client';
+import { makeFetch, makeJwt, testSettings } from './test-fakes';
 
 class SignedOut extends Error {
   loggedOut = true;
@@ -595,5 +597,70 @@ describe('the own-stream rule when a check ends ready', () => {
     await settle();
     expect(own.botViewerId).toBeNull();
     expect(f.calls.filter((c) => c.startsWith('fn '))).toEqual([]);
+  });
+});
+
+describe('a shell bot login that holds the main account', () => {
+  const T0 = Date.parse('2026-03-01T12:00:00Z');
+  // The kept bot login expires in 10 min; the shell's fresh token for it now holds the main account.
+  const BOT_JWT = makeJwt(T0 / 1000 + 600, 'bot');
+  const MAIN_JWT = makeJwt(T0 / 1000 + 3600, 'main');
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(T0);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('never mints the bot as main: the post fails, the kept login stays, the bot shows the MAIN error', async () => {
+    let kept = BOT_JWT;
+    const stores: string[] = [];
+    const zm = makeTestZM({
+      bridge: {
+        botHas: () => kept !== '',
+        botGet: () => kept,
+        botSet: (t) => void stores.push((kept = t)),
+        botFreshToken: (id) => queueMicrotask(() => zm.native.hooks.__nativeCb(id, MAIN_JWT)),
+      },
+    });
+    const net = makeFetch([
+      ['get-unexpired-token', { json: { token: MAIN_JWT } }],
+      [
+        'oauth/token',
+        (req) => ({
+          json: {
+            access_token: 'bearer',
+            sub: req.body!.includes(encodeURIComponent(BOT_JWT)) ? 'meetme:user:200' : 'meetme:user:100',
+          },
+        }),
+      ],
+      ['users/me', { json: { sessionToken: 'r:s', objectId: 'U1' } }],
+      ['profile/users', { json: { displayName: 'Botty' } }],
+      ['functions/', { json: { result: 'ok' } }],
+    ]);
+    const mm = createMM({ zm, settings: testSettings(), fetch: net.fetch, storage: null, random: () => 0.5 });
+    const seen: Array<string | null> = [];
+    zm.on('accounts', (record) => void seen.push(record.error));
+    const accounts = createAccounts({ zm, mm, mainId: () => 'meetme:user:100', log: () => undefined });
+    await mm.main.tokens();
+    expect((await accounts.refreshBot()).state).toBe('ready');
+
+    await vi.advanceTimersByTimeAsync(9 * 60_000);
+    await expect(mm.bot.fn('sns-chat:sendText', { text: 'hi' })).rejects.toMatchObject({
+      message: 'Not logged in.',
+      loggedOut: true,
+    });
+    expect(net.to('sns-chat:sendText')).toHaveLength(0);
+    expect(stores).toEqual([]);
+    expect([accounts.bot.state, accounts.bot.error, accounts.ready()]).toEqual([
+      'error',
+      ACCOUNT_TEXTS.sameAsMain,
+      false,
+    ]);
+    expect(seen.at(-1)).toBe(ACCOUNT_TEXTS.sameAsMain);
+
+    // Checked again, it says the same rather than "logged out".
+    expect(await accounts.refreshBot()).toMatchObject({ state: 'error', error: ACCOUNT_TEXTS.sameAsMain });
+    expect(kept).toBe(BOT_JWT);
   });
 });

@@ -77,6 +77,8 @@ export interface AccountsDeps {
     bot: AccountClient;
     /** Checks a bot login token and gives the bot's network id (`validateBot` of `MM`). */
     validateBot(token: string, renewed?: (next: string) => void): Promise<{ selfId: string | null }>;
+    /** Tells when a bot mint refused a login holding the main account (`onBotIsMain` of `MM`). */
+    onBotIsMain?(handler: (() => void) | null): void;
   };
   /** The main identity's network id while a main account is signed in, else none. */
   mainId(): string | null | undefined;
@@ -157,6 +159,16 @@ export function createAccounts(deps: AccountsDeps) {
    */
   let checkNo = 0;
   let latestCheck: Promise<BotAccount> = Promise.resolve(bot);
+  /** Whether a bot mint since the latest check began met the main account's login. */
+  let loginIsMain = false;
+
+  mm.onBotIsMain?.(() => {
+    loginIsMain = true;
+    if (bot.state !== 'ready') return;
+    // Found outside a check (a post or keep-alive minted): the bot goes quiet until reconnected.
+    Object.assign(bot, { state: 'error', error: ACCOUNT_TEXTS.sameAsMain });
+    announce();
+  });
 
   /** Checks the bot account and gives its record; a check overtaken by a newer one gives the newer one's. */
   function refreshBot(): Promise<BotAccount> {
@@ -173,6 +185,7 @@ export function createAccounts(deps: AccountsDeps) {
       return bot;
     }
     bot.state = 'checking';
+    loginIsMain = false;
     announce();
     try {
       mm.bot.forget();
@@ -196,7 +209,8 @@ export function createAccounts(deps: AccountsDeps) {
     } catch (err) {
       if (overtaken()) return latestCheck;
       bot.state = 'error';
-      bot.error = isLoggedOut(err) ? ACCOUNT_TEXTS.loggedOut : maskedMessage(err, secrets());
+      if (loginIsMain) bot.error = ACCOUNT_TEXTS.sameAsMain;
+      else bot.error = isLoggedOut(err) ? ACCOUNT_TEXTS.loggedOut : maskedMessage(err, secrets());
     }
     announce();
     // The user's own stream may have been entered while the bot was still being checked (the

@@ -398,6 +398,42 @@ describe('the bot token chain', () => {
     expect(sets.includes(SHELL)).toBe(expected.used === SHELL);
   });
 
+  // The exchange tells whose login a token is: the shell's token below may hold the main account.
+  it.each<[string, { mainFirst: boolean; shellIsMain: boolean }, { refused: boolean }]>([
+    ['a shell token holding the main account, main known', { mainFirst: true, shellIsMain: true }, { refused: true }],
+    ['a shell token holding the main account, main not known', { mainFirst: false, shellIsMain: true }, { refused: false }],
+    ["a shell token of the bot's own account", { mainFirst: true, shellIsMain: false }, { refused: false }],
+  ])('%s', async (_label, given, expected) => {
+    const sets: string[] = [];
+    const { mm } = setup({
+      bridge: shell(SOON, SHELL, sets),
+      routes: [
+        [
+          'oauth/token',
+          (req) => ({
+            json: {
+              access_token: 'bearer-x',
+              sub: req.body!.includes(encodeURIComponent(SHELL)) && !given.shellIsMain ? 'meetme:user:200' : 'meetme:user:100',
+            },
+          }),
+        ],
+      ],
+    });
+    let told = 0;
+    mm.onBotIsMain(() => told++);
+    if (given.mainFirst) expect((await outcome(mm.main.tokens())).value?.selfId).toBe('meetme:user:100');
+    const { value, error } = await outcome(mm.bot.tokens());
+    if (expected.refused) {
+      expect([error?.message, error?.loggedOut]).toEqual(['Not logged in.', true]);
+      // The kept bot login stays as it was.
+      expect(sets).toEqual([]);
+    } else {
+      expect(value?.bearer).toBe('bearer-x');
+      expect(sets).toEqual([SHELL]);
+    }
+    expect(told).toBe(expected.refused ? 1 : 0);
+  });
+
   it('sends the refresh without cookies to the secure-token service with the key', async () => {
     const { mm, net } = setup({ bridge: shell(REFRESH, ''), routes: [['securetoken.test', refreshOk(REFRESH)]] });
     await outcome(mm.bot.tokens());

@@ -118,6 +118,11 @@ export interface MM {
   validateBot(token: string, renewed?: (next: string) => void): Promise<{ selfId: string | null }>;
   /** This installation's id, as sent in Parse-style calls. */
   installId(): string;
+  /**
+   * Who is told when a bot mint refuses a login that holds the main account (the mint fails
+   * "Not logged in."); the Accounts module shows the bot in its error state.
+   */
+  onBotIsMain(handler: (() => void) | null): void;
   broadcastCard: typeof broadcastCard;
   netIdOf: typeof netIdOf;
   pic: typeof pic;
@@ -165,8 +170,15 @@ interface Shared {
   request(url: string, init: RequestInit): Promise<Answer>;
   installId(): string;
   exchange(jwt: string, credentials: Credentials): Promise<Answer>;
-  /** The bot account's ID token; null when nothing is stored. */
-  botJwt(): Promise<string | null>;
+  /**
+   * The bot account's ID token; null when nothing is stored. A fresh token from the shell comes
+   * with `keep`, which stores it: the mint calls it only once the token proved not to be main's.
+   */
+  botJwt(): Promise<{ jwt: string; keep?: () => void } | null>;
+  /** The main account's network id once a main mint has told it. */
+  mainId: string | null;
+  /** Told when a bot mint meets the main account's login. */
+  botIsMain: (() => void) | null;
   /**
    * A stored or pasted bot login text as an ID token: a JWT as is, else through the refresh.
    * `renewed` receives a new refresh token from the refresh answer.
@@ -310,7 +322,7 @@ function createShared(deps: MMDeps): Shared {
     return isJwt(text) ? text : firebaseRefresh(text, renewed);
   }
 
-  async function botJwt(): Promise<string | null> {
+  async function botJwt(): Promise<{ jwt: string; keep?: () => void } | null> {
     let stored = '';
     try {
       stored = String(zm.native.botGet() ?? '').trim();
@@ -318,7 +330,7 @@ function createShared(deps: MMDeps): Shared {
       // A failing bridge reads as nothing stored.
     }
     noteSecret(stored);
-    if (isJwt(stored) && jwtFreshFor(stored, zm.now(), limits.botTokenMarginMs)) return stored;
+    if (isJwt(stored) && jwtFreshFor(stored, zm.now(), limits.botTokenMarginMs)) return { jwt: stored };
     let fresh = '';
     try {
       fresh = String((await zm.native.botFreshToken()) ?? '').trim();
@@ -327,14 +339,13 @@ function createShared(deps: MMDeps): Shared {
     }
     if (isJwt(fresh)) {
       noteSecret(fresh);
-      storeBotToken(fresh);
-      return fresh;
+      return { jwt: fresh, keep: () => storeBotToken(fresh) };
     }
     if (!stored) return null;
     // The stored login was refreshed: its renewal replaces it in the shell.
     const idToken = await idTokenFrom(stored, storeBotToken);
     if (!idToken) throw new ApiError(API_MESSAGES.botSignedOut, { loggedOut: true });
-    return idToken;
+    return { jwt: idToken };
   }
 
   return {
@@ -356,6 +367,8 @@ function createShared(deps: MMDeps): Shared {
     },
     exchange,
     botJwt,
+    mainId: null,
+    botIsMain: null,
     idTokenFrom,
     noteSecret,
     hide,
@@ -448,16 +461,26 @@ function createClient(name: AccountName, shared: Shared): ApiClient {
 
   async function mint(): Promise<TokenSet> {
     checkPause();
-    const jwt = name === 'main' ? await mainJwt() : await shared.botJwt();
-    if (!jwt) throw new ApiError(API_MESSAGES.notLoggedIn, { loggedOut: true });
-    const exchanged = await shared.exchange(jwt, name === 'main' ? 'include' : 'omit');
+    const login: { jwt: string | null; keep?: () => void } | null =
+      name === 'main' ? { jwt: await mainJwt() } : await shared.botJwt();
+    if (!login?.jwt) throw new ApiError(API_MESSAGES.notLoggedIn, { loggedOut: true });
+    const exchanged = await shared.exchange(login.jwt, name === 'main' ? 'include' : 'omit');
     if (exchanged.status === 429) throw startPause(exchanged);
     const bearer = textField(exchanged.json, 'access_token');
     if (!exchanged.ok || !bearer) throw new ApiError(API_MESSAGES.noAuthToken, { status: exchanged.status });
     shared.noteSecret(bearer);
+    const selfId = textField(exchanged.json, 'sub');
+    if (name === 'main') shared.mainId = selfId ?? shared.mainId;
+    else if (selfId && selfId === shared.mainId) {
+      // The shell's bot login holds the main account: the bot must never act as main, and that
+      // token must not replace the kept bot login.
+      shared.botIsMain?.();
+      throw new ApiError(API_MESSAGES.notLoggedIn, { loggedOut: true });
+    }
+    login.keep?.();
     const set: TokenSet = {
       bearer,
-      selfId: textField(exchanged.json, 'sub'),
+      selfId,
       parse: null,
       parseUserId: null,
       at: zm.now(),
@@ -696,6 +719,9 @@ export function createMM(deps: MMDeps): MM {
     bot,
     validateBot,
     installId: () => shared.installId(),
+    onBotIsMain(handler) {
+      shared.botIsMain = handler;
+    },
     broadcastCard,
     netIdOf,
     pic,
