@@ -1,5 +1,6 @@
 import { json, parseObject, type Answer, type Ctx } from './http';
 import type { Rng } from './rng';
+import type { NextAnswers } from './next-answers';
 
 /**
  * The other public services: dad jokes, truth-or-dare prompts, translation and the maker's backup
@@ -66,7 +67,18 @@ export interface Backup {
 /** Backups kept per account; the oldest goes first. */
 const BACKUPS_PER_ACCOUNT = 30;
 
-export function createContentServices(rng: Rng, now: () => number) {
+/** What the translation service answers once the day's free quota is used up. */
+export const TRANSLATE_QUOTA_ANSWER = {
+  responseData: {
+    translatedText:
+      'MYMEMORY WARNING: YOU USED ALL AVAILABLE FREE TRANSLATIONS FOR TODAY. NEXT AVAILABLE IN 10 HOURS 20 MINUTES 31 SECONDS',
+    match: 0,
+  },
+  quotaFinished: true,
+  responseStatus: 429,
+};
+
+export function createContentServices(rng: Rng, now: () => number, next?: NextAnswers) {
   const backups = new Map<string, Backup[]>();
   let nextBackupId = 1;
   const prompt = (kind: string) => rng.pick(PROMPTS[kind]);
@@ -94,6 +106,8 @@ export function createContentServices(rng: Rng, now: () => number) {
       return refuse(`QUERY LENGTH LIMIT EXCEEDED. MAX ALLOWED QUERY : ${TRANSLATE_MAX} CHARS`);
     const match = /^(autodetect|[a-z]{2}(?:-[A-Z]{2})?)\|([a-z]{2}(?:-[A-Z]{2})?)$/.exec(pair);
     if (!match) return refuse("'AUTODETECT' IS AN INVALID SOURCE LANGUAGE . EXAMPLE: LANGPAIR=EN|IT");
+    const queued = next?.take('translate');
+    if (queued !== undefined) return json(200, queued === 'quota' ? TRANSLATE_QUOTA_ANSWER : queued);
     const words = q.split(/(\s+)/);
     let known = 0;
     const translated = words.map((w) => {

@@ -11,6 +11,7 @@ import {
   type Args,
 } from './control-args';
 import { faultOps } from './control-faults';
+import { relationsOps } from './control-relations';
 import { worldOps } from './control-world';
 import type { Faults } from './faults';
 import { guestBoxControl } from './guest-box';
@@ -254,6 +255,7 @@ export function createControl(deps: ControlDeps) {
     },
     ...worldOps(deps),
     ...faultOps(deps),
+    ...relationsOps(deps),
   };
 
   return ops;

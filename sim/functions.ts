@@ -1,5 +1,6 @@
 import { cursorOf, offsetOf } from './catalog';
 import { GUEST_BOX_FUNCTIONS } from './guest-box';
+import { miniProfileExtras } from './relations';
 import { WorldError, type ParseObject, type World } from './world';
 
 /**
@@ -186,7 +187,12 @@ export const FUNCTIONS: Record<string, CloudFunction> = {
     const p = call.world.personByNetId(text(call.params, 'networkUserId'));
     if (!p) throw new WorldError('Object not found.', 101);
     return {
-      userDetails: { ...p.details, createdAt: '2021-03-04T05:06:07.000Z', updatedAt: '2026-01-02T03:04:05.000Z' },
+      userDetails: {
+        ...p.details,
+        ...miniProfileExtras(p, call.world),
+        createdAt: '2021-03-04T05:06:07.000Z',
+        updatedAt: '2026-01-02T03:04:05.000Z',
+      },
       userCounts: { totalFollowers: 10 + ((p.level * 37) % 900) },
       userRelations: { isFollowing: call.world.isFollowing(call.account, p.key), isFriend: false, isBlocked: false },
     };

@@ -2,6 +2,7 @@ import { FUNCTIONS } from './functions';
 import { json, type Answer, type Ctx, type ServiceDef } from './http';
 import { APPLICATION_ID, PARSE_ERRORS, readParseRequest } from './parse-request';
 import { routeRest } from './rest';
+import { RELATION_FUNCTIONS, routeRelations } from './relations';
 import type { Tokens } from './tokens';
 import { WorldError, type World } from './world';
 
@@ -96,7 +97,11 @@ export function gatewayService(deps: GatewayDeps): ServiceDef {
     if (request.applicationId !== APPLICATION_ID) return answerOf(PARSE_ERRORS.unauthorized);
     if (!request.valid) return answerOf(PARSE_ERRORS.invalidJson);
     if (request.method !== 'POST') return json(400, { code: 107, error: 'Cloud functions take POST.' });
-    const fn = Object.hasOwn(FUNCTIONS, name) ? FUNCTIONS[name] : undefined;
+    const fn = Object.hasOwn(FUNCTIONS, name)
+      ? FUNCTIONS[name]
+      : Object.hasOwn(RELATION_FUNCTIONS, name)
+        ? RELATION_FUNCTIONS[name]
+        : undefined;
     if (!fn) return json(400, { code: 141, error: `Invalid function: "${name}"` });
     const account = sessionAccount(request.sessionToken);
     if (typeof account !== 'string') return account;
@@ -118,8 +123,11 @@ export function gatewayService(deps: GatewayDeps): ServiceDef {
   function rest(ctx: Ctx): Answer {
     const bearer = tokens.checkBearer(bearerOf(ctx));
     if (!bearer.account || bearer.expired) return unauthorized;
+    const path = ctx.path.slice(1);
     return (
-      routeRest(ctx.path.slice(1), ctx, bearer.account, deps.world()) ?? json(404, { code: 404, message: 'Not Found' })
+      routeRelations(path, ctx, bearer.account, deps.world(), deps.now) ??
+      routeRest(path, ctx, bearer.account, deps.world()) ??
+      json(404, { code: 404, message: 'Not Found' })
     );
   }
 

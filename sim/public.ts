@@ -58,7 +58,7 @@ export const TRIVIA_CODES = { ok: 0, noResults: 1, invalidParameter: 2, rateLimi
 
 export function publicService(deps: PublicDeps): ServiceDef {
   let lastTrivia = -Infinity;
-  const content = createContentServices(deps.rng, deps.now);
+  const content = createContentServices(deps.rng, deps.now, deps.next);
 
   function trivia(ctx: Ctx): Answer {
     if (deps.now() - lastTrivia < deps.triviaGapMs) {
