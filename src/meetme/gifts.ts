@@ -16,6 +16,8 @@ import { asRecord, cutText, field, firstText, NAME_MAX } from './records';
 export const GIFT_PAGES_MAX = 15;
 export const GIFT_CACHE_MS = 86_400_000;
 export const DEFAULT_GIFT_NAME = 'Gift';
+/** While a load read nothing, a lookup this long after it tries once more. */
+export const GIFT_RETRY_MS = 300_000;
 
 export interface GiftInfo {
   /** At most 40 characters. */
@@ -26,7 +28,10 @@ export interface GiftInfo {
 export interface Gifts {
   /** The product's name and picture, or null when the catalogue does not hold it. Never fails. */
   lookup(productId: string): Promise<GiftInfo | null>;
-  /** Loads the catalogue (once per run); lookups call it themselves. */
+  /**
+   * Loads the catalogue (once per run, or again 5 min after a load that read nothing); lookups
+   * call it themselves.
+   */
   load(): Promise<void>;
 }
 
@@ -106,6 +111,8 @@ export function createGifts(deps: GiftsDeps): Gifts {
   const log = deps.log ?? ((...args: unknown[]) => console.warn(...args));
   let gifts = new Map<string, GiftInfo>();
   let loading: Promise<void> | null = null;
+  /** When the latest load ended having read nothing; null while one runs or once one read gifts. */
+  let emptySince: number | null = null;
 
   async function readCatalogue(catalogue: Catalogue, into: Map<string, GiftInfo>, imageBase: string | null) {
     let cursor = '';
@@ -143,12 +150,26 @@ export function createGifts(deps: GiftsDeps): Gifts {
     if (fresh.size > 0) zm.store.set(STORE_KEYS.gifts, { at: zm.now(), map: Object.fromEntries(fresh) });
   }
 
+  /** Whether a load that read nothing (a catalogue failed, e.g. during a pause) is due again. */
+  function retryDue(): boolean {
+    if (emptySince === null) return false;
+    const now = zm.now();
+    // A time after now (the clock was set back) counts as now.
+    if (emptySince > now) emptySince = now;
+    return now - emptySince >= GIFT_RETRY_MS;
+  }
+
   function load(): Promise<void> {
-    if (!loading) {
-      loading = loadOnce().catch((err: unknown) => {
-        // Only a programming slip gets here; the run goes on with what was read.
-        log('[gifts] load', err instanceof Error ? err.message : String(err));
-      });
+    if (!loading || retryDue()) {
+      emptySince = null;
+      loading = loadOnce()
+        .catch((err: unknown) => {
+          // Only a programming slip gets here; the run goes on with what was read.
+          log('[gifts] load', err instanceof Error ? err.message : String(err));
+        })
+        .finally(() => {
+          if (gifts.size === 0) emptySince = zm.now();
+        });
     }
     return loading;
   }
