@@ -101,7 +101,10 @@ export function create(deps: RoomBotDeps): RoomBot {
     sendAs: (): SendAs => (cfg.sendAs === 'bot' ? 'bot' : 'main'),
     isLeft: () => room.left,
     send: (text, as) => room.send(text, { as }),
-    note: (text) => void room.system(text),
+    // A stopped bot (the stream ended or was left) adds no notes, not even for a post in flight.
+    note: (text) => {
+      if (!stopped) room.system(text);
+    },
     onPosted(text, at) {
       room.stats.botLines += 1;
       log.unshift({ ts: at, text });

@@ -325,6 +325,8 @@ describe('esc()', () => {
     [`"it's" & co`, '&quot;it&#39;s&quot; &amp; co'],
     ['&amp;', '&amp;amp;'],
     ['🌹 ok', '🌹 ok'],
+    // The markup parser would drop it and the text would vanish.
+    ['a\u0000b', 'a\uFFFDb'],
   ])('escapes %j', (input, expected) => {
     expect(esc(input)).toBe(expected);
   });

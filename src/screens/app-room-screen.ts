@@ -105,6 +105,7 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
         el.querySelector<HTMLElement>(`[data-tab-count="${t}"]`)!.textContent = '';
       }
       viewers.textContent = '';
+      stay.hidden = false;
       this.closeMenu();
     },
     paintHeader(info: { name?: string | null; photo?: string | null }, viewerLine: string): void {
@@ -127,6 +128,10 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
         button.setAttribute('aria-selected', String(on));
       }
       for (const pane of el.querySelectorAll<HTMLElement>('[data-pane]')) pane.hidden = pane.dataset.pane !== tab;
+    },
+    /** A room that takes no more posts offers no "Stay on". */
+    setClosed(closed: boolean): void {
+      stay.hidden = closed;
     },
     setStay(on: boolean): void {
       stay.textContent = on ? '🔋 On' : '🔋 Stay on';

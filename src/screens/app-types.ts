@@ -66,6 +66,10 @@ export interface ChatViewHandle {
   menuRows?(): string;
   menuAction?(action: string): boolean | undefined;
   leaving?(): void;
+  /** The room joined: the chat's empty state turns from "Joining…" to the quiet-stream text. */
+  joined?(): void;
+  /** The room takes no more posts (the stream ended, the join failed): the composer shows why. */
+  closed?(reason: string): void;
 }
 
 /** The badge flags `badgesHtml` reads. */

@@ -466,6 +466,9 @@ describe('entering and leaving a stream', () => {
     expect(t.$('.room-status .dot')!.className).toBe('dot dot-bad');
     expect(t.rooms[0].system).toHaveBeenCalledWith('Could not join: HTTP 404');
     expect(t.app.screen).toBe('room');
+    // A stream never joined goes into no "Recent" and offers no "Stay on".
+    expect(t.zm.store.get('recent', [])).toEqual([]);
+    expect(t.$<HTMLElement>('[data-room="stay"]')!.hidden).toBe(true);
   });
 
   it('a join that fails after the user went back leaves no notice behind', async () => {
@@ -478,13 +481,16 @@ describe('entering and leaving a stream', () => {
     expect(t.app.screen).toBe('home');
   });
 
-  it('remembers the streamer in "recent" and the stream in "lastRoom"; ← clears "lastRoom"', async () => {
+  it('remembers the stream in "lastRoom" on entering and the streamer in "recent" once joined; ← clears "lastRoom"', async () => {
     const t = await signedIn();
     void t.app.enterRoom(MIA, t.mm.main);
     await settle();
     const at = t.zm.now();
-    expect(t.zm.store.get('recent', [])).toEqual([{ netId: MIA.netId, name: 'Mia', photo: null, at }]);
     expect(t.zm.store.get('lastRoom', null)).toEqual({ netId: MIA.netId, name: 'Mia', photo: null, at });
+    expect(t.zm.store.get('recent', [])).toEqual([]);
+    t.rooms[0].joinGate.resolve();
+    await settle();
+    expect(t.zm.store.get('recent', [])).toEqual([{ netId: MIA.netId, name: 'Mia', photo: null, at }]);
     t.click('[data-room="back"]');
     await settle();
     expect(t.zm.store.get('lastRoom', 'kept')).toBeNull();
@@ -548,6 +554,21 @@ describe('entering and leaving a stream', () => {
       'Reconnecting…|dot dot-bad',
       'Live chat|dot dot-ok',
     ]);
+  });
+
+  it('an ended stream reads "Stream ended" whatever the socket says, loses its live time and Stay on, and stops its bot', async () => {
+    const t = await signedIn();
+    void t.app.enterRoom({ ...MIA, startedAt: t.zm.now() - 5 * 60_000 }, t.mm.main);
+    await settle();
+    t.click('[data-room="stay"]');
+    const room = t.app.room!;
+    room.info.ended = true;
+    t.zm.emit('room-info', room.info);
+    t.zm.emit('socket', { state: 'live' });
+    expect([t.app.statusText, t.$('.room-status .dot')!.className]).toEqual(['Stream ended', 'dot dot-neutral']);
+    expect(t.$('.room-viewers')!.textContent).toBe('👀 7');
+    expect([t.$<HTMLElement>('[data-room="stay"]')!.hidden, t.app.stayOn]).toEqual([true, false]);
+    expect(t.events.filter((e) => e.startsWith('bot stop'))).toEqual(['bot stop Mia']);
   });
 
   it("repaints the header on its own room's info, not on another record", async () => {

@@ -14,7 +14,7 @@ import type { ZM } from '../core/zm';
 import type { BotAccount } from '../meetme/accounts';
 import { profileFacts } from '../meetme/accounts';
 import { recapSheet, streamInfoSheet, streamLink } from './app-room-info';
-import { createRoomScreen, menuRow, viewerText, type RoomScreenAction } from './app-room-screen';
+import { createRoomScreen, menuRow, viewerText, type RoomScreenAction, type StatusTone } from './app-room-screen';
 import { createTour } from './app-tour';
 import {
   SCREENS,
@@ -111,6 +111,8 @@ export const APP_TEXTS = {
   tapAgain: ' Tap to try again.',
   joining: 'Joining…',
   couldNotJoin: 'Could not join',
+  ended: 'Stream ended',
+  endedHint: 'The stream ended.',
   live: 'Live chat',
   reconnecting: 'Reconnecting…',
   connecting: 'Connecting…',
@@ -224,6 +226,8 @@ export function createApp(deps: AppDeps) {
   let botView: ChatViewHandle | null = null;
   /** Raised by every entry, so an entry overtaken while it waited gives up. */
   let entries = 0;
+  /** Set once the open room takes no more posts (ended, or never joined); its status then stays. */
+  let closedStatus: { text: string; tone: StatusTone } | null = null;
 
   const tabs: RoomTab[] = ['chat'];
   if (deps.mountViewers) tabs.push('viewers');
@@ -362,17 +366,44 @@ export function createApp(deps: AppDeps) {
     if (account) await enterRoom(card, account);
   }
 
-  function remember(room: Room): void {
+  /** The stream for the rejoin banner, as soon as it is entered. */
+  function rememberLast(room: Room): void {
     const streamer = streamerOf(room.info, zm.now());
-    if (!streamer) return;
-    zm.store.set(STORE_KEYS.recent, rememberRecent(zm.store.get<unknown>(STORE_KEYS.recent, []), streamer));
-    zm.store.set(STORE_KEYS.lastRoom, streamer);
+    if (streamer) zm.store.set(STORE_KEYS.lastRoom, streamer);
+  }
+
+  /** The streamer for "Recent", once the join succeeded. */
+  function rememberRecentRoom(room: Room): void {
+    const streamer = streamerOf(room.info, zm.now());
+    if (streamer)
+      zm.store.set(STORE_KEYS.recent, rememberRecent(zm.store.get<unknown>(STORE_KEYS.recent, []), streamer));
   }
 
   function paintHeader(): void {
     const room = state.room;
     if (!room) return;
-    roomScreen.paintHeader(room.info, viewerText(room.info.viewers, room.info.startedAt, appSince));
+    // An ended or failed stream is not live: no live time.
+    const startedAt = closedStatus ? null : room.info.startedAt;
+    roomScreen.paintHeader(room.info, viewerText(room.info.viewers, startedAt, appSince));
+  }
+
+  /**
+   * The open room takes no more posts: its status stays whatever the socket says, "Stay on" goes,
+   * the composer shows why, and its bot posts nothing more (its waiting lines are dropped).
+   */
+  function closeRoom(text: string, tone: StatusTone, reason: string): void {
+    if (!state.room || closedStatus) return;
+    closedStatus = { text, tone };
+    roomScreen.setStatus(text, tone);
+    if (state.stayOn) setStay(false);
+    roomScreen.setClosed(true);
+    chatView?.closed?.(reason);
+    try {
+      state.bot?.stop();
+    } catch (err) {
+      log('[app] room bot stop', err);
+    }
+    paintHeader();
   }
 
   async function enterRoom(card: AppStreamCard, account?: AppClient | null): Promise<void> {
@@ -386,6 +417,7 @@ export function createApp(deps: AppDeps) {
     const selfId = acct === mm.bot && accounts.ready() ? accounts.botId() : (state.me?.id ?? null);
     const room = deps.makeRoom(card, selfId || null, acct);
     state.room = room;
+    closedStatus = null;
     try {
       state.bot = deps.makeRoomBot?.(room) ?? null;
     } catch (err) {
@@ -411,15 +443,19 @@ export function createApp(deps: AppDeps) {
     } catch (err) {
       log('[app] room panes', err);
     }
-    remember(room);
+    rememberLast(room);
 
     try {
       await room.join();
     } catch (err) {
       if (state.room !== room) return;
-      roomScreen.setStatus(APP_TEXTS.couldNotJoin, 'bad');
+      closeRoom(APP_TEXTS.couldNotJoin, 'bad', APP_TEXTS.couldNotJoin);
       room.system(`Could not join: ${errorText(err)}`);
+      return;
     }
+    if (state.room !== room) return;
+    rememberRecentRoom(room);
+    chatView?.joined?.();
   }
 
   /** Leaves the open stream: its bot first, then the socket and the registration. */
@@ -629,10 +665,12 @@ export function createApp(deps: AppDeps) {
   });
 
   zm.on('room-info', (info) => {
-    if (state.room && info === state.room.info) paintHeader();
+    if (!state.room || info !== state.room.info) return;
+    if (info.ended) closeRoom(APP_TEXTS.ended, 'neutral', APP_TEXTS.endedHint);
+    paintHeader();
   });
   zm.on('socket', ({ state: socketState }) => {
-    if (!state.room) return;
+    if (!state.room || closedStatus) return;
     if (socketState === 'live') roomScreen.setStatus(APP_TEXTS.live, 'ok');
     else if (socketState === 'reconnecting') roomScreen.setStatus(APP_TEXTS.reconnecting, 'bad');
     else if (socketState === 'connecting') roomScreen.setStatus(APP_TEXTS.connecting, 'neutral');

@@ -67,6 +67,8 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   let sending = false;
   let destroyed = false;
   const sendingChips = new Set<string>();
+  /** Why the room takes no more posts; none while it does. */
+  let closedReason: string | null = null;
   let holdTimer: number | null = null;
   let releaseHoldClick: (() => void) | null = null;
 
@@ -77,7 +79,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
     sendAsBtn.textContent = as === 'bot' ? '🤖' : '👤';
     sendAsBtn.classList.toggle('on', as === 'bot');
     sendAsBtn.setAttribute('aria-pressed', String(as === 'bot'));
-    box.placeholder = as === 'bot' ? COMPOSER_TEXTS.hintBot : COMPOSER_TEXTS.hint;
+    box.placeholder = closedReason ?? (as === 'bot' ? COMPOSER_TEXTS.hintBot : COMPOSER_TEXTS.hint);
   }
 
   function toggleSendAs(): void {
@@ -92,7 +94,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   }
 
   async function send(): Promise<void> {
-    if (sending || room.left) return;
+    if (sending || room.left || closedReason) return;
     const typed = box.value;
     const text = typed.trim();
     if (!text) return;
@@ -111,7 +113,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
       deps.onSent();
     } finally {
       sending = false;
-      sendBtn.disabled = false;
+      sendBtn.disabled = closedReason !== null;
     }
   }
 
@@ -121,14 +123,14 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
       replies
         .map(
           (text, i) =>
-            `<button type="button" class="chip quick" data-action="quick" data-index="${i}"${sendingChips.has(text) ? ' disabled' : ''}>${esc(text)}</button>`,
+            `<button type="button" class="chip quick" data-action="quick" data-index="${i}"${closedReason || sendingChips.has(text) ? ' disabled' : ''}>${esc(text)}</button>`,
         )
         .join('') +
-      `<button type="button" class="chip quick-add" data-action="quick-add" aria-label="Add a quick reply">＋</button>`;
+      `<button type="button" class="chip quick-add" data-action="quick-add" aria-label="Add a quick reply"${closedReason ? ' disabled' : ''}>＋</button>`;
   }
 
   async function sendQuick(text: string): Promise<void> {
-    if (room.left || sendingChips.has(text)) return;
+    if (room.left || closedReason || sendingChips.has(text)) return;
     sendingChips.add(text);
     paintQuick();
     try {
@@ -244,6 +246,15 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
       box.focus();
     },
     paintSendAs,
+    /** The room takes no more posts: every control is disabled and the box's hint says why. */
+    close(reason: string): void {
+      closedReason = reason;
+      cancelHold();
+      setEmojiOpen(false);
+      for (const control of [box, sendBtn, sendAsBtn, emojiBtn]) control.disabled = true;
+      paintSendAs();
+      paintQuick();
+    },
     closeEmoji: () => setEmojiOpen(false),
     emojiOpen: () => !emojiRow.hidden,
     /** Sends what the box holds, as the send button does. */

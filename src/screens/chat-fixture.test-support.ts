@@ -63,6 +63,8 @@ export function makeChat(options: ChatFixtureOptions = {}) {
     id: 'B1',
     left: false,
     lines: options.lines ?? [],
+    /** Sender lookups running, by participant id. */
+    pending: new Map<string, Promise<unknown>>(),
     send: (text: string, opts?: unknown) => {
       sent.push({ text, options: opts });
       return options.send ? options.send(text, opts) : Promise.resolve({ ok: true } as SendResult);

@@ -11,6 +11,8 @@ import type { ChatLine } from './room-types';
 
 export const NEW_VIEWER_NOTE = '🌱 new to live, say hi!';
 export const LOADING_NAME = '…';
+/** A sender the room could not name (or is not looking up) shows as this; the line keeps its name. */
+export const UNNAMED = 'Someone';
 
 export interface RowContext {
   avatar(src: unknown, size?: 'xs' | 'sm' | 'md'): string;
@@ -19,6 +21,8 @@ export interface RowContext {
   tags(netId: string | null | undefined): string;
   /** Whether the row is a mention of the user (highlighted). */
   mention: boolean;
+  /** Whether the room's lookup of the line's sender is still running. */
+  loading: boolean;
 }
 
 export interface RowParts {
@@ -43,8 +47,8 @@ function timeHtml(line: ChatLine, ctx: RowContext): string {
   return `<span class="t">${esc(ctx.hhmm(line.ts))}</span>`;
 }
 
-function whoHtml(line: ChatLine, fallback: string): string {
-  return `<b class="who" data-action="who">${esc(line.name || fallback)}</b>`;
+function whoHtml(line: ChatLine, ctx: RowContext): string {
+  return `<b class="who" data-action="who">${esc(line.name || (ctx.loading ? LOADING_NAME : UNNAMED))}</b>`;
 }
 
 function smallAvatar(line: ChatLine, ctx: RowContext): string {
@@ -64,13 +68,13 @@ export function rowParts(line: ChatLine, ctx: RowContext): RowParts {
       const fresh = line.newViewer ? ` — ${NEW_VIEWER_NOTE}` : '';
       return {
         className: 'row k-join',
-        inner: `${timeHtml(line, ctx)}${smallAvatar(line, ctx)}${whoHtml(line, LOADING_NAME)}<span class="what"> joined${esc(fresh)}</span>`,
+        inner: `${timeHtml(line, ctx)}${smallAvatar(line, ctx)}${whoHtml(line, ctx)}<span class="what"> joined${esc(fresh)}</span>`,
       };
     }
     case 'fav':
       return {
         className: 'row k-fav',
-        inner: `${timeHtml(line, ctx)}${smallAvatar(line, ctx)}${whoHtml(line, LOADING_NAME)}<span class="what"> ${esc(line.text)}</span>`,
+        inner: `${timeHtml(line, ctx)}${smallAvatar(line, ctx)}${whoHtml(line, ctx)}<span class="what"> ${esc(line.text)}</span>`,
       };
     case 'chat':
     case 'gift': {
@@ -88,7 +92,7 @@ export function rowParts(line: ChatLine, ctx: RowContext): RowParts {
       return {
         className: classes.join(' '),
         inner:
-          `${smallAvatar(line, ctx)}<div class="bubble"><div class="head">${whoHtml(line, LOADING_NAME)}` +
+          `${smallAvatar(line, ctx)}<div class="bubble"><div class="head">${whoHtml(line, ctx)}` +
           `${badgesHtml(flags, !!line.self)}${ctx.tags(line.netId)}${timeHtml(line, ctx)}</div>` +
           `<div class="body">${body}</div></div>`,
       };

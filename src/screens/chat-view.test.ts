@@ -61,12 +61,33 @@ describe('rows', () => {
     expect(fav.textContent).toBe('1:07Ben favorited the stream ⭐');
     expect(gift.querySelector<HTMLImageElement>('.gift-img')?.getAttribute('src')).toBe('https://img.test/rose.png');
     expect(gift.querySelector('.body')?.textContent).toBe('sent a Rose');
-    expect(own.querySelector('.who')?.textContent).toBe('…');
+    expect(own.querySelector('.who')?.textContent).toBe('Someone');
     expect([...own.querySelectorAll('.badge')].map((b) => b.textContent)).toEqual(['YOU', 'BOUNCER', 'SUB']);
     expect(own.classList.contains('own')).toBe(true);
   });
 
   it.each([
+    ['while its lookup runs', { pid: 'p5' }, true, '…'],
+    ['once the lookup found no name', { pid: 'p5' }, false, 'Someone'],
+    ['without a sender to look up', { pid: null }, false, 'Someone'],
+    ['with a name', { pid: 'p5', name: 'Ana' }, true, 'Ana'],
+  ] as Array<[string, Partial<ChatLine>, boolean, string]>)('names a row %s', (_label, extra, looking, shown) => {
+    chat = makeChat();
+    if (looking) chat.room.pending.set('p5', new Promise(() => undefined));
+    const line = chat.push(chatLine('hi', { name: null, ...extra }));
+    chat.frame();
+    expect(chat.rows()[0].querySelector('.who')?.textContent).toBe(shown);
+    // The lookup ends with nothing: the row no longer waits, and the line's name is left as it was.
+    chat.room.pending.clear();
+    chat.zm.emit('line-update', line);
+    chat.frame();
+    expect(chat.rows()[0].querySelector('.who')?.textContent).toBe(extra.name ?? 'Someone');
+    expect(line.name).toBe(extra.name ?? null);
+  });
+
+  it.each([
+    ['a NUL text', { text: '\u0000' }, '.body', '\uFFFD'],
+    ['a NUL name', { name: '\u0000' }, '.who', '\uFFFD'],
     ['a name', { name: '<img src=x id=evil>' }, '.who', '<img src=x id=evil>'],
     ['a chat text', { text: '<script id="evil">1</script>' }, '.body', '<script id="evil">1</script>'],
     ['quotes and ampersands', { text: `"'&amp;` }, '.body', `"'&amp;`],

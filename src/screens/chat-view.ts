@@ -53,6 +53,8 @@ export const CHAT_TEXTS = {
   searchHint: 'Search the chat',
   searchRow: '🔍 Search the chat',
   mentioned: (name: string) => `${name} mentioned you`,
+  joining: 'Joining…',
+  quiet: 'Quiet so far — no messages yet.',
 } as const;
 
 export interface ChatViewDeps {
@@ -103,6 +105,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       <button type="button" class="icon-btn" data-action="search-close" aria-label="Close the search">✕</button>
     </div>
     <div class="chat-scroller" tabindex="0" role="region" aria-label="Chat messages">
+      <p class="chat-empty" role="status">${CHAT_TEXTS.joining}</p>
       <div class="chat-list" role="log" aria-live="off"></div>
     </div>
     <button type="button" class="chat-new" data-action="to-bottom" hidden>${CHAT_TEXTS.newMessages}</button>
@@ -112,6 +115,8 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   const scroller = root.querySelector<HTMLElement>('.chat-scroller')!;
   const list = root.querySelector<HTMLElement>('.chat-list')!;
   const newBtn = root.querySelector<HTMLButtonElement>('.chat-new')!;
+  // Shown while there is no row yet; it is no line, so nothing that counts or reads lines sees it.
+  const emptyNote = root.querySelector<HTMLElement>('.chat-empty')!;
 
   const entries = new Map<string, Entry>();
   const byElement = new WeakMap<Element, Entry>();
@@ -141,12 +146,13 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     return shared?.mentions;
   };
 
-  const rowContext = (mention: boolean): RowContext => ({
+  const rowContext = (line: ChatLine, mention: boolean): RowContext => ({
     avatar: (src, size) => app.avatar(src, size),
     hhmm: (t) => app.hhmm(t),
     // People's tags arrive with the profile card; until then a row shows none.
     tags: () => '',
     mention,
+    loading: !!line.pid && !!room.pending?.has(line.pid),
   });
 
   // ----- drawing
@@ -173,6 +179,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       if (excess > 0) for (const old of drawn.splice(0, excess)) forget(old);
       appendRows(fresh);
       drawn.push(...fresh);
+      emptyNote.hidden = true;
     }
     for (const entry of dirty) redraw(entry);
     dirty.clear();
@@ -197,7 +204,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       at += group.length;
       chunk.insertAdjacentHTML(
         'beforeend',
-        group.map((e) => rowHtml(rowParts(e.line, rowContext(e.mention)))).join(''),
+        group.map((e) => rowHtml(rowParts(e.line, rowContext(e.line, e.mention)))).join(''),
       );
       let el = chunk.lastElementChild as HTMLElement | null;
       for (let i = group.length - 1; i >= 0 && el; i--) {
@@ -222,7 +229,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   function redraw(entry: Entry): void {
     const el = entry.el;
     if (!el) return;
-    const parts = rowParts(entry.line, rowContext(entry.mention));
+    const parts = rowParts(entry.line, rowContext(entry.line, entry.mention));
     el.className = parts.className + (searchMiss(entry) ? ' s-miss' : '');
     el.innerHTML = parts.inner;
   }
@@ -535,6 +542,12 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     },
     leaving(): void {
       ui.speech()?.cancel();
+    },
+    joined(): void {
+      emptyNote.textContent = CHAT_TEXTS.quiet;
+    },
+    closed(reason: string): void {
+      composer.close(reason);
     },
     get unread() {
       return unread;

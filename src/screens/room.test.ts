@@ -413,6 +413,46 @@ describe('senders', () => {
     expect(f.eventNames()).toEqual(['line', 'line', 'line-update', 'line-update']);
   });
 
+  it.each([
+    ['not found', null],
+    ['a failed read', new Error('HTTP 500')],
+  ])('remembers a sender %s for the visit and tries again once, after 5 minutes', async (_name, object) => {
+    const f = await joined();
+    f.acct.objects.P6 = object;
+    let n = 0;
+    const say = async () => {
+      f.live.deliver(...from(`c${++n}`, 'P6'));
+      await f.settle();
+    };
+    await say();
+    await say();
+    vi.advanceTimersByTime(299_999);
+    await say();
+    expect(f.acct.objectReads).toEqual(['SNSChatParticipant/P6']);
+    vi.advanceTimersByTime(1);
+    await say();
+    await say();
+    vi.advanceTimersByTime(3_600_000);
+    await say();
+    expect(f.acct.objectReads).toEqual(['SNSChatParticipant/P6', 'SNSChatParticipant/P6']);
+    expect(f.room.lines.map((l) => l.name)).toEqual(Array(6).fill('Someone'));
+  });
+
+  it('a sender found on the retry is named, and looked up no more', async () => {
+    const f = await joined();
+    f.acct.objects.P7 = null;
+    f.live.deliver(...from('c1', 'P7'));
+    await f.settle();
+    vi.advanceTimersByTime(300_000);
+    f.acct.objects.P7 = { objectId: 'P7', firstName: 'Late' };
+    f.live.deliver(...from('c2', 'P7'));
+    await f.settle();
+    f.live.deliver(...from('c3', 'P7'));
+    await f.settle();
+    expect(f.room.lines.map((l) => l.name)).toEqual(['Someone', 'Late', 'Late']);
+    expect(f.acct.objectReads).toHaveLength(2);
+  });
+
   it('a join line keeps the notice name over the roster name', async () => {
     const f = await joined();
     f.room.onParticipant({ objectId: 'P4', firstName: 'Roster name' });
@@ -585,12 +625,12 @@ describe('join', () => {
     expect(f.room.lines).toEqual([]);
   });
 
-  it('adds a notice for a stream that already ended, without marking it ended', async () => {
+  it('marks a stream that already ended as ended and adds its notice once', async () => {
     const f = makeRoom();
     f.acct.answers['sns-video:getBroadcast'] = { objectId: ROOM_ID, isActive: false };
     await f.room.join();
     expect(f.room.lines.map((l) => l.text)).toEqual(['This stream has ended.']);
-    expect(f.room.info.ended).toBeUndefined();
+    expect(f.room.info.ended).toBe(true);
   });
 
   it('goes on when the stream read fails', async () => {
@@ -949,6 +989,17 @@ describe('leave', () => {
     f.live.deliver(...gift('g1', { senderNetworkUserId: 'meetme:user:3' }));
     await f.room.leave();
     expect([f.room.lines.length, f.room.stats.messages, f.room.gifters.size]).toEqual([2, 1, 1]);
+  });
+
+  it('announces and keeps no line once left, not even a late notice', async () => {
+    const f = await joined();
+    await f.room.leave();
+    f.events.length = 0;
+    f.room.system('Not sent: too late');
+    f.room.push({ id: 'late', kind: 'chat', ts: T0, text: 'late line' });
+    expect(f.events).toEqual([]);
+    expect(f.room.lines).toEqual([]);
+    expect(f.room.stats.messages).toBe(0);
   });
 
   it('adds app notices with their own ids', async () => {

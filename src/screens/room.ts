@@ -50,6 +50,8 @@ export const COUNTER_ANNOUNCE_MS = 1000;
 export const ROSTER_PAGES = 10;
 /** How many chat and gift objects the room remembers to spot a frame delivered twice. */
 export const SEEN_OBJECTS = 1000;
+/** A sender a lookup did not find is tried again once, this long after. */
+export const LOOKUP_RETRY_MS = 300_000;
 const MAX_CHAT_TIMES = 600;
 const CHAT_TIMES_DROP = 100;
 
@@ -78,6 +80,8 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
   // Chat and gift objects already handled, oldest first, to drop a frame MeetMe delivers twice.
   const seen = new Set<string>();
   const seenOrder: string[] = [];
+  /** Senders a lookup did not find (failed or empty) in this visit: when, and whether it was the retry. */
+  const unfound = new Map<string, { at: number; retried: boolean }>();
   let counterTimer: number | null = null;
   let stopTick: (() => void) | null = null;
 
@@ -163,6 +167,9 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
   // ---- lines --------------------------------------------------------------------------------
 
   function push(line: ChatLine): ChatLine {
+    // A left room keeps what it had for the recap; a late line (a failed post's note, an answer
+    // that arrives after leaving) is neither counted nor drawn in the next room's chat.
+    if (room.left) return line;
     switch (line.kind) {
       case 'chat':
         stats.messages++;
@@ -297,6 +304,8 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
     if (known) return Promise.resolve(known);
     const running = room.pending.get(pid);
     if (running) return running;
+    const miss = unfound.get(pid);
+    if (miss && (miss.retried || zm.now() - miss.at < LOOKUP_RETRY_MS)) return Promise.resolve(null);
     const lookup = account
       .getObject('SNSChatParticipant', pid)
       .then(
@@ -306,6 +315,11 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
           return null;
         },
       )
+      .then((found) => {
+        if (found) unfound.delete(pid);
+        else unfound.set(pid, { at: zm.now(), retried: !!miss });
+        return found;
+      })
       .finally(() => room.pending.delete(pid));
     room.pending.set(pid, lookup);
     return lookup;
@@ -427,11 +441,12 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
           if (value !== undefined && value !== null) (info as unknown as Obj)[key] = value;
         }
       }
+      // A stream that has already ended is known as ended from the start.
+      const endedAtJoin = isObj(answer) && answer.isActive === false && !info.ended;
+      if (endedAtJoin) info.ended = true;
       announceInfo();
-      if (isObj(answer)) {
-        offerCounters(countersOf(answer));
-        if (answer.isActive === false) system(STREAM_ENDED_AT_JOIN);
-      }
+      if (isObj(answer)) offerCounters(countersOf(answer));
+      if (endedAtJoin) system(STREAM_ENDED_AT_JOIN);
     } catch (err) {
       log('[room] getBroadcast', err);
       if (room.left) return;
