@@ -1,11 +1,12 @@
 /**
  * The features every room's bot gets on the page: the shared modules they lean on (moods, games,
  * global commands, chat tokens, mentions, super-bouncer rules), commands, welcomes, trivia, slots,
- * blackjack, jokes and truth or dare, and the super-bouncer. The page installs them
- * once, when a room's code first loads; the bot benchmark installs the same set.
+ * blackjack, jokes and truth or dare, the super-bouncer and the fun commands (raffle, 8-ball,
+ * social lines, uptime). The page installs them once, when a room's code first loads; the bot
+ * benchmark installs the same set.
  *
  *   const Bot = createBot({ zm, fetchJson });
- *   const { trivia, sb, start } = installBotFeatures(Bot, { zm, mm, accounts, me, triviaBase, jokesBase,
+ *   const { trivia, sb, start, fun } = installBotFeatures(Bot, { zm, mm, accounts, me, triviaBase, jokesBase,
  *     truthOrDareBase, fetchJson: content.fetchJson, log });
  */
 import type { ZM } from '../core/zm';
@@ -26,6 +27,7 @@ import { createSlots } from '../shared/slots';
 import { createSB, sbFeature, type SbDeps } from '../tools/sb';
 import { createStartTable } from '../botui/bot-tab-start';
 import { registerTriviaButtons } from '../botui/bot-tab-trivia';
+import { commandHelp, createFun } from '../fun/fun';
 
 export interface BotFeaturesDeps {
   zm: ZM;
@@ -59,6 +61,7 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
       globalBot: zm.shared.globalBot as GlobalBotModule,
       now: () => zm.now(),
       note: (line, result, bot) => (bot as RoomBot).note(line, result),
+      moreCommands: (flags) => commandHelp(flags),
     }),
   );
   Bot.use(welcomesFeature({ zm, botId: () => deps.accounts.botId(), log }));
@@ -82,6 +85,8 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
     log,
   });
   Bot.use(sbFeature(sb));
+  const fun = createFun({ zm });
+  Bot.use(fun.feature);
   // The Bot tab's "Start something" rows: each feature registers the buttons it can run.
   const start = createStartTable();
   registerTriviaButtons(start, trivia);
@@ -89,5 +94,5 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
   start.register('joke');
   start.register('tod');
   start.register('commands');
-  return { trivia, sb, start };
+  return { trivia, sb, start, fun };
 }

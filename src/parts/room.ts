@@ -44,7 +44,7 @@ export function createRoomKit(deps: RoomKitDeps) {
     setTimer: (fn, ms) => zm.later(fn, ms),
     clearTimer: (id) => zm.cancel(id),
   });
-  const { trivia, sb, start } = installBotFeatures(Bot, {
+  const { trivia, sb, start, fun } = installBotFeatures(Bot, {
     zm,
     mm,
     accounts,
@@ -87,6 +87,7 @@ export function createRoomKit(deps: RoomKitDeps) {
       config: Bot,
       accounts,
       start,
+      raffle: fun,
       games: GAMES,
       openAccounts: open.accounts,
       openSettings: open.settings,

@@ -6,7 +6,7 @@
 import type { ZM } from '../core/zm';
 import { esc } from '../core/text';
 import { STORE_KEYS } from '../core/store-keys';
-import { EMOJIS } from '../fun/emoji';
+import { CONTENT } from '../fun/content';
 import type { ChatUiHooks } from './chat-hooks';
 import { QUICK_MAX_ENTRIES, QUICK_MAX_LENGTH, readComposeAs, readQuickReplies, type ComposeAs } from './chat-options';
 import { cutUnits, insertAt, MESSAGE_MAX, mentionInto } from './chat-text';
@@ -48,7 +48,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   const { zm, room, app, ui } = deps;
   el.innerHTML = `
     <div class="quick-row" role="toolbar" aria-label="Quick replies"></div>
-    <div class="emoji-row" role="toolbar" aria-label="Emoji" hidden>${EMOJIS.map(
+    <div class="emoji-row" role="toolbar" aria-label="Emoji" hidden>${CONTENT.emojis.map(
       (e) => `<button type="button" class="emoji" data-action="emoji-pick" data-emoji="${esc(e)}">${esc(e)}</button>`,
     ).join('')}</div>
     <form class="composer" novalidate>
