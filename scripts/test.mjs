@@ -28,6 +28,7 @@ function findChromium() {
   return null;
 }
 
+const started = Date.now();
 let passed = 0;
 let failed = 0;
 const failures = [];
@@ -43,6 +44,12 @@ function check(label, cmd, args, env = {}) {
   return run.status === 0;
 }
 
+/** A run's length as minutes and seconds, e.g. "4 min 07 s". */
+function formatDuration(ms) {
+  const seconds = Math.round(ms / 1000);
+  return `${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, '0')} s`;
+}
+
 function finish() {
   const line = `${passed} passed, ${failed} failed`;
   try {
@@ -51,6 +58,7 @@ function finish() {
     // the summary file is a convenience for .ci/run only
   }
   if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+  console.log(`Took ${formatDuration(Date.now() - started)}`);
   console.log(line);
   process.exit(failed === 0 ? 0 : 1);
 }
