@@ -129,6 +129,28 @@ describe('connecting and subscribing', () => {
     expect(subscribes(second).map((m) => m.requestId)).toEqual([1]);
   });
 
+  it('tries a subscription whose token read failed again on the same live socket, 1 s then 2 s later', async () => {
+    const { live, failTokens, mm } = setup();
+    live.subscribe('SNSChatMessage', { chatName: 'R1' }, () => undefined);
+    live.subscribe('SNSVideo', { objectId: 'R1' }, () => undefined);
+    failTokens(true);
+    live.open();
+    const socket = await connect();
+    expect(mm.tokens).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(mm.tokens).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(mm.tokens).toHaveBeenCalledTimes(4);
+    failTokens(false);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(subscribes(socket)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(subscribes(socket).map((m) => m.requestId)).toEqual([1, 2]);
+    expect(FakeSocket.made).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(subscribes(socket)).toHaveLength(2);
+  });
+
   it('re-sends every subscription with the same ids after a reconnect', async () => {
     const { live } = setup();
     live.subscribe('SNSChatMessage', { chatName: 'R1' }, () => undefined);

@@ -123,6 +123,12 @@ export function createLiveQuery(deps: LiveQueryDeps): LiveQuery {
   let sessionErrorPending = false;
   let sessionBackoff = startMs;
   let removers: Array<() => void> = [];
+  // Subscriptions whose token read failed on a live socket (a rate-limit pause, a failed mint) are
+  // tried again on it after a growing delay; waiting for the next "connected" could leave a live
+  // socket without them for good.
+  const unsent = new Set<number>();
+  let retryTimer: number | null = null;
+  let retryDelay = startMs;
 
   function setState(next: SocketState): void {
     state = next;
@@ -243,8 +249,10 @@ export function createLiveQuery(deps: LiveQueryDeps): LiveQuery {
       try {
         parse = (await mm.tokens()).parse;
       } catch (err) {
-        // Kept: it goes out again after the next "connected".
+        // Kept: tried again on this socket after a while, and sent anyway after the next "connected".
         log('[live] no tokens for a subscription', err instanceof Error ? err.message : String(err));
+        unsent.add(requestId);
+        retryLater();
         return;
       }
       const sub = subs.get(requestId);
@@ -255,7 +263,27 @@ export function createLiveQuery(deps: LiveQueryDeps): LiveQuery {
     });
   }
 
+  function cancelRetry(): void {
+    if (retryTimer !== null) zm.cancel(retryTimer);
+    retryTimer = null;
+    unsent.clear();
+  }
+
+  function retryLater(): void {
+    if (retryTimer !== null) return;
+    const delay = retryDelay;
+    retryDelay = Math.min(retryDelay * 2, capMs);
+    retryTimer = zm.later(() => {
+      retryTimer = null;
+      const ids = [...unsent].sort((a, b) => a - b);
+      unsent.clear();
+      for (const requestId of ids) queueSubscription(requestId);
+    }, delay);
+  }
+
   function onConnected(): void {
+    cancelRetry();
+    retryDelay = startMs;
     ready = true;
     backoff = startMs;
     setState('live');
@@ -334,6 +362,7 @@ export function createLiveQuery(deps: LiveQueryDeps): LiveQuery {
       closed = true;
       disarm();
       cancelReconnect();
+      cancelRetry();
       subs.clear();
       dropSocket();
       setState('idle');
