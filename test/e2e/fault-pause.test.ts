@@ -1,0 +1,59 @@
+/**
+ * Fault table, rate limits: a post answered 429 with each form of Retry-After pauses the account
+ * for the length the header gives (10 s, capped at 300 s, else 60 s). The pause runs on the page
+ * clock: just before its end a typed line fails at once without a request, just after it goes out.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppUnderTest } from './harness';
+import { chatFlowing, enterStream, openSignedIn, WAIT } from './app-steps';
+import { accepted, beginRow, BOT_STORE, calls, watchPage, endRow, rowLog, toast, typeLine } from './fault-checks';
+
+const STREAM = 'FolStrm2B3';
+/** How far from the pause's end the two probes are typed (page clock). */
+const PROBE_MS = 1500;
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startApp({ bridge: {} });
+  await watchPage(app);
+  await openSignedIn(app, { clock: true, store: BOT_STORE });
+  await enterStream(app, 'Luna');
+  await chatFlowing(app, STREAM);
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('a 429 answer', () => {
+  it.each<[string, number | string | null, number]>([
+    ['10', 10, 10],
+    ['900 (capped at 5 min)', 900, 300],
+    ['missing', null, 60],
+    ['0', 0, 60],
+    ['text', 'soon', 60],
+    ['a date', 'Fri, 25 Dec 2026 12:00:00 GMT', 60],
+  ])('with Retry-After %s pauses the account for the seconds it gives', async (label, retryAfter, seconds) => {
+    const page = app.page;
+    const row = await beginRow(app, STREAM);
+    await app.sim.control.rateLimit({ account: 'main', path: 'sns-chat:sendText', retryAfter, count: 1 });
+    await typeLine(row, `limited by ${label}`);
+    await toast(app, `MeetMe asked us to slow down — pausing ${seconds} s`);
+    await toast(app, 'Not sent: MeetMe is limiting requests right now — pausing');
+    const [limited] = await rowLog(row, { account: 'main', path: 'sns-chat:sendText' });
+    expect(limited.status).toBe(429);
+
+    await page.clock.fastForward(seconds * 1000 - PROBE_MS);
+    await typeLine(row, `just before the end, ${label}`);
+    await toast(app, /Not sent: MeetMe is limiting requests right now — pausing [12] s\./);
+    expect(await calls(row, 'sns-chat:sendText')).toBe(1);
+
+    // Until the page clock passes the pause's end, nothing of the account may reach the imitation.
+    row.pauses.push({ account: 'main', from: limited.at, until: Date.now() });
+    await page.clock.fastForward(2 * PROBE_MS);
+    const after = `just after the end, ${label}`;
+    await typeLine(row, after);
+    await expect.poll(() => accepted(row, after), WAIT).toBe(1);
+    await endRow(row);
+  });
+});
