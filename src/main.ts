@@ -116,6 +116,13 @@ const app = createApp({
 });
 appRef = app;
 const parts = createPartLoader(root);
+// The guest-box sheet needs the room's super-bouncer module, so the room's code comes first.
+const guestBoxPart = lazyPart(() =>
+  Promise.all([import('./tools/sb-sheet'), roomPart.load()]).then(([mod, roomKit]) =>
+    mod.createGuestBoxSheet({ app, sb: roomKit.sb, confirm: (text) => window.confirm(text) }),
+  ),
+);
+app.setMenuOpener('guest-box', () => void parts.open(guestBoxPart).then((sheet) => sheet?.open()));
 // Until the Accounts sheet has loaded, a call for it from the accounts module loads it first.
 accounts.setSheetOpener(() => void parts.open(accountsSheetPart).then((sheet) => sheet?.open()));
 // The shell's bot login answers through __botToken.

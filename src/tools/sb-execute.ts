@@ -162,17 +162,31 @@ export function createExecutor(deps: ExecDeps) {
     }
   }
 
+  /** The guest-box calls the commands and the sheet share. */
+  const guestCalls = {
+    mute: (room: SbRoom, guestId: string, mute: boolean) =>
+      mm.fn(GUEST_FN.mute, { broadcastId: room.id, guestsMuteMap: { [guestId]: mute }, type: 'SNSVideo' }),
+    /** Removes a guest or turns a request down. */
+    terminate: (memberId: string) => mm.fn(GUEST_FN.terminate, { guestBroadcastId: memberId }),
+    accept: (requestId: string) => mm.fn(GUEST_FN.accept, { guestBroadcastId: requestId }),
+    setSize: (room: SbRoom, size: BoxSize) =>
+      mm.rest(`video-features/${encodeURIComponent(room.id)}/guest/settings`, {
+        method: 'PATCH',
+        body: { display: size },
+      }),
+  };
+
   async function guestAct(room: SbRoom, command: ParsedCommand): Promise<string> {
     const { guests } = await box(room);
     const guest = pickGuest(guests, command.arg);
     if (!guest) return `🎤 No guest ${censor(command.arg || '1')} in the box.`;
     const name = censor(guest.name);
     if (command.action === 'removeGuest') {
-      await mm.fn(GUEST_FN.terminate, { guestBroadcastId: guest.id });
+      await guestCalls.terminate(guest.id);
       return `✅ Removed ${name} from the box`;
     }
     const mute = command.action === 'muteGuest';
-    await mm.fn(GUEST_FN.mute, { broadcastId: room.id, guestsMuteMap: { [guest.id]: mute }, type: 'SNSVideo' });
+    await guestCalls.mute(room, guest.id, mute);
     return mute ? `🔇 Muted ${name}` : `🔊 Unmuted ${name}`;
   }
 
@@ -189,7 +203,7 @@ export function createExecutor(deps: ExecDeps) {
       picks = requests.filter((r) => normalise(r.name).startsWith(wanted)).slice(0, 1);
     } else picks = requests.slice(0, 1);
     if (picks.length === 0) return `🎤 No request from "${censor(arg)}".`;
-    for (const pick of picks) await mm.fn(GUEST_FN.accept, { guestBroadcastId: pick.id });
+    for (const pick of picks) await guestCalls.accept(pick.id);
     return `✅ Let ${names(picks)} into the box`;
   }
 
@@ -200,15 +214,8 @@ export function createExecutor(deps: ExecDeps) {
     }
     const size = sizeOf(arg);
     if (!size) return '📐 Use /boxsize small, medium or large';
-    await setSize(room, size);
+    await guestCalls.setSize(room, size);
     return `📐 Guest boxes are now ${size}`;
-  }
-
-  function setSize(room: SbRoom, size: BoxSize): Promise<unknown> {
-    return mm.rest(`video-features/${encodeURIComponent(room.id)}/guest/settings`, {
-      method: 'PATCH',
-      body: { display: size },
-    });
   }
 
   async function bouncer(room: SbRoom, arg: string, give: boolean): Promise<string> {
@@ -329,7 +336,7 @@ export function createExecutor(deps: ExecDeps) {
     }
   }
 
-  return { execute, box, setSize, dateBox };
+  return { execute, box, guestCalls, dateBox };
 }
 
 export type Executor = ReturnType<typeof createExecutor>;

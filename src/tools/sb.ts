@@ -125,7 +125,7 @@ export function createSB(deps: SbDeps) {
     handle,
     execute: exec.execute,
     box: exec.box,
-    setSize: exec.setSize,
+    guestCalls: exec.guestCalls,
     dateBox: exec.dateBox,
     isSuper,
     setSuper,

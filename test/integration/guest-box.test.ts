@@ -143,7 +143,7 @@ describe('super-bouncer commands in the own stream', () => {
     expect(await sb.execute(room, superBouncerModule.parseCommand('/boxsize small')!)).toBe(
       '📐 Box size only changes with exactly one guest in the box (3 now)',
     );
-    await expect(sb.setSize(room, 'small')).rejects.toMatchObject({ status: 400 });
+    await expect(sb.guestCalls.setSize(room, 'small')).rejects.toMatchObject({ status: 400 });
     const busy = { id: world.sim.ids.streams.busy };
     const err = await sb.execute(busy, superBouncerModule.parseCommand('/endstream confirm')!).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
