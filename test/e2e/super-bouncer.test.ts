@@ -96,10 +96,8 @@ beforeAll(async () => {
   app = await startApp({ bridge: {} });
   await shellKeepsBotLogin(app);
   for (const key of ['v001', 'v002', 'v003']) {
-    const msg = (await app.sim.control.chat({ stream: OWN, from: key, text: `hello from ${key}` })) as {
-      senderNetworkUserId: string;
-    };
-    netIds[key] = msg.senderNetworkUserId;
+    const msg = await app.sim.control.chat({ stream: OWN, from: key, text: `hello from ${key}` });
+    netIds[key] = String(msg.senderNetworkUserId);
   }
   await box({ guests: ['v004', 'v005'], requests: ['v006', 'v007'] });
   await openSignedIn(app, { store: { bot: botRecord(netIds, 'bot') } });
