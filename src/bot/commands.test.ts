@@ -315,8 +315,9 @@ describe('keyword replies', () => {
     ['short', 'hi /x', true],
     ['a leading slash', ' /x', false],
     ['after a mood tag', '[chill] /x', false],
-    ['at the start of a later chat line', `${'word '.repeat(40)}/endstream now`, false],
-    ['cut mid-word into a later line', `${'a'.repeat(200)}/x`, false],
+    // The split keeps "/" off the start of every later chat line.
+    ['at the start of a later chat line', `${'word '.repeat(40)}/endstream now`, true],
+    ['cut mid-word into a later line', `${'a'.repeat(200)}/x`, true],
   ])('postsSafely: %s', (_name, text, safe) => {
     expect(postsSafely(text)).toBe(safe);
   });

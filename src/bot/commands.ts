@@ -14,7 +14,7 @@
  */
 import type { GameSet } from '../shared/games';
 import type { ChatLine } from '../screens/room-types';
-import { splitForChat } from '../shared/games';
+import { splitBotLines } from './line-split';
 import { createRuleIndex, type RuleIndex } from '../shared/global-bot-index';
 import type { GlobalBotModule, MatcherRule } from '../shared/global-bot';
 import { strip } from '../shared/moods';
@@ -88,7 +88,7 @@ export function triggerRule(t: TriggerRecord | null | undefined): MatcherRule | 
 /** Whether every chat line that posting `text` makes keeps clear of a leading "/". */
 export function postsSafely(text: string): boolean {
   const clean = cutText(strip(text.trim()), SAY_MAX);
-  return splitForChat(clean, BOT_LINE_MAX).every((part) => !part.trimStart().startsWith('/'));
+  return splitBotLines(clean, BOT_LINE_MAX).every((part) => !part.startsWith('/'));
 }
 
 /**

@@ -316,7 +316,7 @@ describe('say() and the send queue', () => {
 });
 
 describe('own echoes', () => {
-  it('never posts a chat line beginning with "/": its echo would run as the user\'s own command', async () => {
+  it('never posts a chat line beginning with "/", and loses no later part of a text to it', async () => {
     const commands: string[] = [];
     const superBouncer = (line: ChatLine) => {
       commands.push(line.text);
@@ -332,7 +332,8 @@ describe('own echoes', () => {
     await vi.advanceTimersByTimeAsync(5000);
     for (const text of texts()) zm.emit('line', chat(text, { self: true }));
     await vi.advanceTimersByTimeAsync(0);
-    expect(texts()).toEqual(['x'.repeat(195)]);
+    // The name would have begun the second chat line: the cut moved into the word before it.
+    expect(texts()).toEqual(['x'.repeat(194), `x ${name} is here`]);
     expect(commands).toEqual([]);
   });
 

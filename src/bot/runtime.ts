@@ -17,7 +17,8 @@
 import type { ZM } from '../core/zm';
 import type { ChatLine, RoomInfo, ViewerList } from '../screens/room-types';
 import { createChatTokens, type ChatTokensModule } from '../shared/chat-tokens';
-import { createGameEngine, censor, splitForChat, type GameEngine, type GameSet } from '../shared/games';
+import { createGameEngine, censor, type GameEngine, type GameSet } from '../shared/games';
+import { splitBotLines } from './line-split';
 import { createMoods, strip, type MoodsModule } from '../shared/moods';
 import { roomKey as storeRoomKey } from '../core/store-keys';
 import type { BotConfig, SendAs } from './config-defaults';
@@ -122,12 +123,13 @@ export function create(deps: RoomBotDeps): RoomBot {
   function say(text: unknown, opts: SayOptions = {}): Promise<void> {
     const clean = cutText(strip(String(text ?? '').trim()), SAY_MAX);
     if (!clean || room.left || stopped || isPaused()) return Promise.resolve();
-    const parts = splitForChat(clean, BOT_LINE_MAX);
-    // A posted line that begins with "/" comes back on the socket as the user's own line, which
-    // runs as the streamer's own command; a viewer's name or a fetched text could start one.
-    const safe = parts.filter((part) => !part.startsWith('/'));
-    if (safe.length < parts.length) logError('[bot] say', new Error('a line beginning with "/" was not posted'));
-    return queue.enqueue(safe, opts.game === true, opts.as);
+    // A text beginning with "/" (a viewer's name or a fetched text could start one) is not
+    // posted: its echo would run as the streamer's own command. Later lines never begin so.
+    if (clean.startsWith('/')) {
+      logError('[bot] say', new Error('a line beginning with "/" was not posted'));
+      return Promise.resolve();
+    }
+    return queue.enqueue(splitBotLines(clean, BOT_LINE_MAX), opts.game === true, opts.as);
   }
 
   const engine: GameEngine = createGameEngine({
