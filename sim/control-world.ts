@@ -67,7 +67,12 @@ export function worldOps(deps: ControlDeps) {
         const location = (w().stream(id).userDetails as { location?: object }).location ?? {};
         details.location = { ...location, city: args.city };
       }
-      if (Object.keys(details).length === 0) throw new ControlError('Give "name", "displayName", "city" or "photo".');
+      if (args.startKnown === false) w().forgetStart(id);
+      else if ('startKnown' in args) throw new ControlError('"startKnown" can only be false.');
+      if (Object.keys(details).length === 0) {
+        if (args.startKnown === false) return w().stream(id);
+        throw new ControlError('Give "name", "displayName", "city", "photo" or "startKnown".');
+      }
       return w().setStreamDetails(id, details);
     },
     triviaNext: (args: Args) => {

@@ -455,7 +455,22 @@ export function createWorld(options: WorldOptions) {
       person(key);
       const id = participantId(streamId, key);
       if (!get('SNSChatParticipant', id)) throw new WorldError(`"${key}" has no participant in ${streamId}.`);
+      // The person's viewer entry in that stream shows the same names and photo.
+      const viewerId = viewers.get(streamId)?.get(key);
+      const shown = Object.fromEntries(
+        Object.entries(fields).filter(([k]) => k === 'firstName' || k === 'displayName' || k === 'profilePic'),
+      );
+      const entry = viewerId ? get('SNSBroadcastViewer', viewerId) : null;
+      if (viewerId && entry && Object.keys(shown).length) {
+        save('SNSBroadcastViewer', viewerId, { userDetails: { ...(entry.userDetails as object), ...shown } });
+      }
       return save('SNSChatParticipant', id, fields);
+    },
+    /** Drops the stream record's start time ("createdAt"), as a record that never had one. */
+    forgetStart(streamId: string): ParseObject {
+      const { createdAt: _start, ...record } = stream(streamId);
+      table('SNSVideo').set(streamId, record as ParseObject);
+      return record as ParseObject;
     },
     /** Changes the streamer details a stream record carries (feeds, search and the stream read). */
     setStreamDetails(streamId: string, details: Record<string, unknown>): ParseObject {

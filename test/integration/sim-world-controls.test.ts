@@ -52,6 +52,20 @@ describe('world controls', () => {
     );
   });
 
+  it("setPerson names the person's viewer entry in that stream too, and no other", async () => {
+    const FOLLOWED = 'FolStrm2B3';
+    const viewersOf = async (stream: string) =>
+      (
+        (await result('sns-video:getAllViewers', { broadcastId: stream, pageSize: 100 })) as {
+          result: { broadcastViewers: Array<{ userDetails: { firstName: string; displayName: string } }> };
+        }
+      ).result.broadcastViewers.map((v) => v.userDetails.displayName);
+    const before = await viewersOf(BUSY);
+    await sim.control.setPerson({ stream: FOLLOWED, account: 'v011', firstName: 'Kara', displayName: 'Kara Lee' });
+    expect(await viewersOf(FOLLOWED)).toContain('Kara Lee');
+    expect(await viewersOf(BUSY)).toEqual(before);
+  });
+
   it('setCatalog replaces an entry by product id and adds new ones, as the catalogue reads give them', async () => {
     const { gifts } = await sim.control.world();
     await sim.control.setCatalog({
@@ -107,6 +121,19 @@ describe('world controls', () => {
       result: { broadcasts: { objectId: string; userDetails: unknown }[] };
     };
     expect(nearby.result.broadcasts.find((b) => b.objectId === NEARBY)?.userDetails).toMatchObject(details);
+  });
+
+  it('setStream with startKnown false leaves the stream record without its start time', async () => {
+    const TRENDING = 'TrnStrm3C4';
+    const read = async () =>
+      ((await result('sns-video:getBroadcast', { broadcastId: TRENDING })) as { result: Record<string, unknown> })
+        .result;
+    expect(typeof (await read()).createdAt).toBe('string');
+    await sim.control.setStream({ stream: TRENDING, startKnown: false });
+    await sim.control.counters({ stream: TRENDING, likes: 99_999 });
+    expect((await read()).createdAt).toBeUndefined();
+    expect((await read()).objectId).toBe(TRENDING);
+    await expect(sim.control.setStream({ stream: TRENDING, startKnown: true })).rejects.toThrow(/startKnown/);
   });
 
   it.each([
