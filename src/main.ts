@@ -35,7 +35,7 @@ const log = (area: string, err: unknown) => console.error(area, err);
 // The room, the bot settings screen and the Accounts sheet arrive on first use (see lazyPart).
 const roomPart = lazyPart(() =>
   import('./parts/room').then((mod) =>
-    mod.createRoomKit({ zm, mm, settings, accounts, Bot, me: () => appRef?.me, win: window, log }),
+    mod.createRoomKit({ zm, mm, settings, accounts, Bot, me: () => appRef?.me, app, win: window, log }),
   ),
 );
 const backupPart = lazyPart(() =>
@@ -107,6 +107,8 @@ const app = createApp({
   makeRoom: (card, selfId, account) => kit().makeRoom(card, selfId, account),
   makeRoomBot: (room) => Bot.create(room),
   mountChatView: (pane, deps) => kit().mountChatView(pane, deps),
+  mountHearts: (pane) => kit().mountHearts(pane),
+  heartsSent: () => roomPart.ready?.actions.autoState().sent ?? 0,
   mountBotTab: (pane, deps) => kit().mountBotTab(pane, deps, { accounts: openAccounts, settings: openBotSettings }),
   badgesHtml: (badges, self) => roomPart.ready?.badgesHtml(badges, self) ?? '',
   openAccounts,
@@ -115,6 +117,7 @@ const app = createApp({
   botSettingsBack: () => botSettingsPart.ready?.back() ?? false,
 });
 appRef = app;
+app.setMenuOpener('hearts', () => roomPart.ready?.more.openHearts());
 const parts = createPartLoader(root);
 // The guest-box sheet needs the room's super-bouncer module, so the room's code comes first.
 const guestBoxPart = lazyPart(() =>

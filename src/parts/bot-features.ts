@@ -13,7 +13,7 @@ import type { ZM } from '../core/zm';
 import { commandsFeature } from '../bot/commands';
 import type { BotModule } from '../bot/config';
 import type { RoomBot } from '../bot/runtime-types';
-import { welcomesFeature } from '../bot/welcomes';
+import { welcomesFeature, type WelcomesOptions } from '../bot/welcomes';
 import { registerChatTokens } from '../shared/chat-tokens';
 import { registerGames } from '../shared/games';
 import { registerGlobalBot, type GlobalBotModule } from '../shared/global-bot';
@@ -45,6 +45,8 @@ export interface BotFeaturesDeps {
   truthOrDareBase(): string;
   /** The content fetcher the bot's engines use; the bot's own joke uses it too. */
   fetchJson(url: string, headers?: Record<string, string>): Promise<unknown>;
+  /** Favourite-back of the favourite thanks. */
+  favorite?: WelcomesOptions['favorite'];
   log(area: string, err: unknown): void;
 }
 
@@ -64,7 +66,7 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
       moreCommands: (flags) => commandHelp(flags),
     }),
   );
-  Bot.use(welcomesFeature({ zm, botId: () => deps.accounts.botId(), log }));
+  Bot.use(welcomesFeature({ zm, botId: () => deps.accounts.botId(), favorite: deps.favorite, log }));
   const trivia: TriviaSetup = installTrivia(Bot, { zm, base: deps.triviaBase, log });
   Bot.useGames({ slots: createSlots(), blackjack: createBlackjack() });
   installJokes(Bot, {

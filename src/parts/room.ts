@@ -18,6 +18,10 @@ import { mountChatView } from '../screens/chat-view';
 import { createRoom } from '../screens/room';
 import { createContentFetcher, httpGetJson } from '../shared/trivia-stock';
 import { installBotFeatures } from './bot-features';
+import { createActions } from '../tools/actions';
+import { favoriteBack, filterKickFeature } from '../tools/actions-bot';
+import { createMore } from '../tools/more';
+import type { App } from '../screens/app-types';
 import { mountBotTab, type BotTabHandle } from '../botui/bot-tab';
 import { GAMES } from '../botui/settings-sections';
 
@@ -29,6 +33,8 @@ export interface RoomKitDeps {
   Bot: BotModule;
   /** The app's identity (`me` of `App`). */
   me(): { id: string } | null | undefined;
+  /** The screens facade; `mainReady` tells whether a main account is signed in. */
+  app: App;
   win: Window & typeof globalThis;
   log(area: string, err: unknown): void;
 }
@@ -44,6 +50,16 @@ export function createRoomKit(deps: RoomKitDeps) {
     setTimer: (fn, ms) => zm.later(fn, ms),
     clearTimer: (id) => zm.cancel(id),
   });
+  const actions = createActions({
+    zm,
+    mm,
+    fetchJson: content.fetchJson,
+    translateBase: () => settings.get('translate'),
+    botReady: () => accounts.ready(),
+    currentRoom: () => deps.app.room,
+    log,
+  });
+  const more = createMore({ zm, app: deps.app, actions, accounts, doc: win.document });
   const { trivia, sb, start, fun } = installBotFeatures(Bot, {
     zm,
     mm,
@@ -53,8 +69,10 @@ export function createRoomKit(deps: RoomKitDeps) {
     jokesBase: () => settings.get('jokes'),
     truthOrDareBase: () => settings.get('truthOrDare'),
     fetchJson: content.fetchJson,
+    favorite: favoriteBack(actions, { mainReady: () => deps.app.mainReady, main: mm.main }),
     log,
   });
+  Bot.use(filterKickFeature(actions, log));
   const makeRoom: AppDeps['makeRoom'] = (card, selfId, account) =>
     createRoom(
       {
@@ -111,6 +129,9 @@ export function createRoomKit(deps: RoomKitDeps) {
       AppDeps['mountChatView']
     >,
     badgesHtml,
+    mountHearts: ((pane) => more.mountHearts(pane)) satisfies NonNullable<AppDeps['mountHearts']>,
+    actions,
+    more,
     fetchJson: content.fetchJson,
     trivia,
     sb,

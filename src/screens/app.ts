@@ -87,6 +87,8 @@ export interface AppDeps {
   makeRoomBot?(room: Room): AppRoomBot | null;
   /** Draws the room's chat into the Chat tab's container. */
   mountChatView?(root: HTMLElement, deps: { zm: ZM; room: Room; app: App }): ChatViewHandle;
+  /** Puts the hearts button over the chat list, once the chat view is drawn. */
+  mountHearts?(chatPane: HTMLElement, deps: { zm: ZM; room: Room; app: App }): ChatViewHandle;
   /** Draws the viewers pane. */
   mountViewers?(root: HTMLElement, deps: { zm: ZM; room: Room; app: App }): ChatViewHandle;
   /** Draws the Bot tab's pane. */
@@ -224,6 +226,7 @@ export function createApp(deps: AppDeps) {
   let chatView: ChatViewHandle | null = null;
   let viewersView: ChatViewHandle | null = null;
   let botView: ChatViewHandle | null = null;
+  let heartsView: ChatViewHandle | null = null;
   /** Raised by every entry, so an entry overtaken while it waited gives up. */
   let entries = 0;
   /** Set once the open room takes no more posts (ended, or never joined); its status then stays. */
@@ -436,6 +439,7 @@ export function createApp(deps: AppDeps) {
     try {
       const chatPane = roomScreen.pane('chat');
       if (chatPane && deps.mountChatView) chatView = deps.mountChatView(chatPane, { zm, room, app: facade });
+      if (chatPane && deps.mountHearts) heartsView = deps.mountHearts(chatPane, { zm, room, app: facade });
       const viewersPane = roomScreen.pane('viewers');
       if (viewersPane && deps.mountViewers) viewersView = deps.mountViewers(viewersPane, { zm, room, app: facade });
       const botPane = roomScreen.pane('bot');
@@ -471,13 +475,14 @@ export function createApp(deps: AppDeps) {
       log('[app] room bot stop', err);
     }
     chatView?.leaving?.();
-    for (const view of [chatView, viewersView, botView]) {
+    for (const view of [heartsView, chatView, viewersView, botView]) {
       try {
         view?.destroy();
       } catch (err) {
         log('[app] view', err);
       }
     }
+    heartsView = null;
     chatView = null;
     viewersView = null;
     botView = null;

@@ -97,6 +97,9 @@ export interface ActionsRoom {
   readonly participants?: ReadonlyMap<string, Pick<Participant, 'uid' | 'bouncer'>>;
 }
 
+/** A stream as the moderation acts read it: its id, name and streamer. */
+export type ModRoom = Pick<ActionsRoom, 'id' | 'info'>;
+
 export interface ActionPerson {
   netId?: string | null;
   parseId?: string | null;
@@ -138,7 +141,7 @@ export function createActions(deps: ActionsDeps) {
   function logAct(
     action: string,
     person: ActionPerson | null | undefined,
-    room: ActionsRoom | null | { id: string; info: { name?: string } },
+    room: { id: string; info: { name?: string } } | null,
   ) {
     try {
       const kept = zm.store.get<unknown>(STORE_KEYS.modLog, []);
@@ -214,7 +217,7 @@ export function createActions(deps: ActionsDeps) {
   }
 
   async function kick(
-    room: ActionsRoom | null | undefined,
+    room: ModRoom | null | undefined,
     person: ActionPerson | null | undefined,
     minutes: number,
   ): Promise<void> {
@@ -229,7 +232,7 @@ export function createActions(deps: ActionsDeps) {
   }
 
   async function setBouncer(
-    room: ActionsRoom | null | undefined,
+    room: ModRoom | null | undefined,
     person: ActionPerson | null | undefined,
     on: boolean,
   ): Promise<void> {
@@ -243,7 +246,7 @@ export function createActions(deps: ActionsDeps) {
     logAct(on ? 'made bouncer' : 'removed bouncer', person, room);
   }
 
-  async function getBouncers(room: ActionsRoom | null | undefined): Promise<BouncerRow[]> {
+  async function getBouncers(room: ModRoom | null | undefined): Promise<BouncerRow[]> {
     const owner = room?.info.parseId;
     if (!room || !owner) return [];
     const rows: BouncerRow[] = [];
