@@ -640,6 +640,15 @@ describe('who(), nameOf(), fill() and mpick()', () => {
     expect(bot.who(chat('x', { uid: null, netId: null })).isStreamer).toBe(false);
   });
 
+  it("counts the user's own line posted by the bot account as the streamer's only in the user's own stream", () => {
+    const { bot, room } = setup();
+    const own = chat('!trivia', { self: true, byUser: true, uid: 'B1', netId: 'meetme:user:2' });
+    expect(bot.who(own).isStreamer).toBe(false);
+    (room as { selfId: string | null }).selfId = STREAMER;
+    expect(bot.who(own).isStreamer).toBe(true);
+    expect(bot.who({ ...own, byUser: false }).isStreamer).toBe(false);
+  });
+
   it.each<[string, Partial<ChatLine>, string]>([
     ['the line’s name', {}, 'Ann'],
     ['a viewer with the same network id', { name: null, netId: 'meetme:user:55' }, 'Viewer55'],

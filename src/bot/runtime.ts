@@ -156,7 +156,8 @@ export function create(deps: RoomBotDeps): RoomBot {
     return {
       sender: line.name ?? '',
       isMe: line.self === true,
-      isStreamer: byUid || byNet,
+      // The user's own line posted by the bot account is still the streamer's in the user's stream.
+      isStreamer: byUid || byNet || (line.byUser === true && !!info?.netId && info.netId === room.selfId),
       streamerName: info?.name || undefined,
       isBouncer: line.badges?.bouncer === true,
     };

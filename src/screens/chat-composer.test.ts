@@ -27,6 +27,9 @@ function slowPost() {
   };
 }
 
+/** The fixture's app identity, named on every post the user makes. */
+const ME = { name: 'Mia Rose 🌹' };
+
 const submit = () => chat.q<HTMLFormElement>('.composer').dispatchEvent(new Event('submit', { cancelable: true }));
 const settle = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -39,7 +42,7 @@ describe('sending', () => {
     chat.box().value = '  hello  ';
     submit();
     submit();
-    expect(chat.sent).toEqual([{ text: 'hello', options: { as: 'main' } }]);
+    expect(chat.sent).toEqual([{ text: 'hello', options: { as: 'main', user: ME } }]);
     expect(chat.q<HTMLButtonElement>('.send').disabled).toBe(true);
     post.finish({ ok: true });
     await settle();
@@ -92,6 +95,25 @@ describe('send-as', () => {
     expect(chat.zm.store.get('composeAs', null)).toBe('bot');
   });
 
+  it.each([
+    ['with a ready bot', true],
+    ['with no bot account', false],
+  ])(
+    'in a room joined as the bot shows 🤖 %s, says why a tap changes nothing, and posts as the bot',
+    async (_, ready) => {
+      chat = makeChat({ botReady: ready, joinedAs: 'bot' });
+      expect([button().textContent, chat.box().placeholder]).toEqual(['🤖', 'Say something as the bot…']);
+      button().click();
+      expect(chat.toasts).toEqual([['🤖 You joined as the bot account, so your messages come from it', undefined]]);
+      expect(chat.zm.store.get('composeAs', null)).toBeNull();
+      expect(button().textContent).toBe('🤖');
+      chat.box().value = 'hi';
+      submit();
+      await settle();
+      expect(chat.sent).toEqual([{ text: 'hi', options: { as: 'bot', user: ME } }]);
+    },
+  );
+
   it('flips the stored choice, the button and the hint, and posts as the bot', async () => {
     chat = makeChat({ botReady: true });
     button().click();
@@ -100,7 +122,7 @@ describe('send-as', () => {
     chat.box().value = 'hi';
     submit();
     await settle();
-    expect(chat.sent).toEqual([{ text: 'hi', options: { as: 'bot' } }]);
+    expect(chat.sent).toEqual([{ text: 'hi', options: { as: 'bot', user: ME } }]);
     button().click();
     expect([button().textContent, chat.box().placeholder]).toEqual(['👤', 'Say something…']);
     expect(chat.toasts.map((t) => t[0])).toEqual([
@@ -194,7 +216,7 @@ describe('quick replies', () => {
     chips()[2].click();
     expect(chips()[2].disabled).toBe(true);
     chips()[2].click();
-    expect(chat.sent).toEqual([{ text: 'brb 🏃', options: { as: 'main' } }]);
+    expect(chat.sent).toEqual([{ text: 'brb 🏃', options: { as: 'main', user: ME } }]);
     post.finish({ ok: false, reason: 'Empty message.' });
     await settle();
     expect(chips()[2].disabled).toBe(false);

@@ -19,6 +19,7 @@ export const COMPOSER_TEXTS = {
   noBot: 'Log in a bot account first (⋮ → 👥 Accounts)',
   nowBot: '🤖 Your messages now come from the bot account',
   nowMain: '👤 Your messages come from you',
+  joinedAsBot: '🤖 You joined as the bot account, so your messages come from it',
   addQuick: 'New quick reply (tap it to send, hold it to remove):',
 } as const;
 export const NOT_SENT_TOAST_MS = 4000;
@@ -26,6 +27,8 @@ export const QUICK_HOLD_MS = 600;
 
 export interface ComposerRoom {
   readonly left: boolean;
+  /** The account the room was joined as. */
+  readonly acct?: { readonly name: 'main' | 'bot' };
   send(text: string, options?: { as?: ComposeAs }): Promise<SendResult>;
 }
 
@@ -36,6 +39,8 @@ export interface ComposerDeps {
   ui: Pick<ChatUiHooks, 'confirm' | 'prompt'>;
   /** Whether the bot account is ready to post now. */
   botReady(): boolean;
+  /** The app's identity, whose own lines the user's posts are. */
+  identity?(): { name?: string | null } | null;
   /** A send succeeded: the list pins to the bottom. */
   onSent(): void;
 }
@@ -72,7 +77,11 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   let holdTimer: number | null = null;
   let releaseHoldClick: (() => void) | null = null;
 
-  const effectiveAs = (): ComposeAs => (readComposeAs(zm.store) === 'bot' && deps.botReady() ? 'bot' : 'main');
+  // A room joined as the bot posts everything from the bot account, whichever is chosen.
+  const joinedAsBot = () => room.acct?.name === 'bot';
+  const effectiveAs = (): ComposeAs =>
+    joinedAsBot() || (readComposeAs(zm.store) === 'bot' && deps.botReady()) ? 'bot' : 'main';
+  const userPost = () => ({ as: effectiveAs(), user: { name: deps.identity?.()?.name ?? null } });
 
   function paintSendAs(): void {
     const as = effectiveAs();
@@ -83,6 +92,10 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   }
 
   function toggleSendAs(): void {
+    if (joinedAsBot()) {
+      app.toast(COMPOSER_TEXTS.joinedAsBot);
+      return;
+    }
     if (!deps.botReady()) {
       app.toast(COMPOSER_TEXTS.noBot);
       return;
@@ -101,7 +114,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
     sending = true;
     sendBtn.disabled = true;
     try {
-      const result = await room.send(text, { as: effectiveAs() });
+      const result = await room.send(text, userPost());
       if (destroyed) return;
       const failure = notSent(result);
       if (failure) {
@@ -134,7 +147,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
     sendingChips.add(text);
     paintQuick();
     try {
-      const result = await room.send(text, { as: effectiveAs() });
+      const result = await room.send(text, userPost());
       if (destroyed) return;
       const failure = notSent(result);
       if (failure) app.toast(failure, NOT_SENT_TOAST_MS);

@@ -42,6 +42,8 @@ export interface ChatFixtureOptions {
   prompt?: string | null;
   /** The view's style sheet, so a test sees whether a row is really shown. */
   css?: string;
+  /** The account the room was joined as (main by default). */
+  joinedAs?: 'main' | 'bot';
 }
 
 export function makeChat(options: ChatFixtureOptions = {}) {
@@ -63,6 +65,7 @@ export function makeChat(options: ChatFixtureOptions = {}) {
     id: 'B1',
     left: false,
     lines: options.lines ?? [],
+    acct: { name: options.joinedAs ?? 'main' },
     /** Sender lookups running, by participant id. */
     pending: new Map<string, Promise<unknown>>(),
     send: (text: string, opts?: unknown) => {

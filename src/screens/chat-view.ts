@@ -448,6 +448,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     app,
     ui,
     botReady: () => (deps.accounts ? deps.accounts.ready() : botReady),
+    identity: () => app.me,
     onSent: () => scrollToBottom(),
   });
 

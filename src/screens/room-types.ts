@@ -102,6 +102,8 @@ export interface ChatLine {
   badges?: Participant | null;
   newViewer?: boolean;
   gift?: LineGift;
+  /** The echo of a post the user made through the app (self, never fromBot). */
+  byUser?: boolean;
 }
 
 /** Gifts of one sender since joining. */
@@ -142,6 +144,11 @@ export interface ViewerList {
 
 export interface SendOptions {
   as?: 'main' | 'bot';
+  /**
+   * The user typed it (box or quick reply), as the app's identity of this name: its echo is the
+   * user's own line, even when the bot account posted it.
+   */
+  user?: { name?: string | null } | null;
 }
 
 export type SendResult = { ok: true } | { ok: false; reason: string; noBot?: boolean };

@@ -887,6 +887,46 @@ describe('chat speed and chatters', () => {
   });
 });
 
+describe("the user's own posts", () => {
+  const echo = (id: string, from: string, text: string): Delivery => [
+    'SNSChatMessage',
+    'create',
+    { objectId: id, type: 'message', text, senderNetworkUserId: from },
+  ];
+  const mine = (line: ChatLine) => [line.self, line.fromBot, line.byUser === true, line.name];
+
+  it.each([
+    ['19.999 s later, from the bot account', BOT, 19_999, [true, false, true, 'Sam']],
+    ['20 s later, from the bot account', BOT, 20_000, [false, true, false, undefined]],
+    ["19.999 s later, from the room's account", SELF, 19_999, [true, false, true, 'Sam']],
+  ] as const)('claims an echo %s', async (_name, from, after, expected) => {
+    const f = await joined();
+    f.acct.answers['sns-chat:sendText'] = { type: 'message' };
+    await f.room.send('  !Trivia  ', { as: 'main', user: { name: 'Sam' } });
+    vi.advanceTimersByTime(after);
+    f.live.deliver(...echo('e1', from, '!trivia'));
+    expect(mine(f.room.lines[0])).toEqual(expected);
+  });
+
+  it('claims one echo per post; a post that failed or that the bot made claims none', async () => {
+    const f = await joined();
+    f.acct.answers['sns-chat:sendText'] = { type: 'message' };
+    await f.room.send('hi', { user: { name: 'Sam' } });
+    await f.room.send('bot line');
+    f.acct.answers['sns-chat:sendText'] = { type: 'error' };
+    await f.room.send('refused', { user: { name: 'Sam' } });
+    for (const [id, text] of [
+      ['e1', 'hi'],
+      ['e2', 'hi'],
+      ['e3', 'bot line'],
+      ['e4', 'refused'],
+    ])
+      f.live.deliver(...echo(id, BOT, text));
+    expect(f.room.lines.map((l) => l.byUser === true)).toEqual([true, false, false, false]);
+    expect(f.room.lines.map((l) => l.fromBot)).toEqual([false, true, true, true]);
+  });
+});
+
 describe('send', () => {
   it.each<[string, string, unknown, unknown]>([
     ['posts the trimmed text', '  hi all  ', { type: 'message' }, { ok: true }],

@@ -7,6 +7,7 @@
  *   await room.join();            // throws only when the viewer registration fails
  *   const r = await room.send('hi'); if (!r.ok) app.toast(`Not sent: ${r.reason}`);
  */
+import { normalise } from '../bot/normalise';
 import {
   MAX_MESSAGE,
   cut,
@@ -50,6 +51,8 @@ export const COUNTER_ANNOUNCE_MS = 1000;
 export const ROSTER_PAGES = 10;
 /** How many chat and gift objects the room remembers to spot a frame delivered twice. */
 export const SEEN_OBJECTS = 1000;
+/** A post of the user's whose echo comes back within this long is the user's own line. */
+export const USER_ECHO_MS = 20_000;
 /** A sender a lookup did not find is tried again once, this long after. */
 export const LOOKUP_RETRY_MS = 300_000;
 const MAX_CHAT_TIMES = 600;
@@ -82,6 +85,8 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
   const seenOrder: string[] = [];
   /** Senders a lookup did not find (failed or empty) in this visit: when, and whether it was the retry. */
   const unfound = new Map<string, { at: number; retried: boolean }>();
+  /** The user's own posts waiting for their echo, oldest first: normalised text, time, name. */
+  const userPosts: Array<{ text: string; at: number; name: string | null }> = [];
   let counterTimer: number | null = null;
   let stopTick: (() => void) | null = null;
 
@@ -230,6 +235,25 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
     });
   }
 
+  /**
+   * A chat line of the room's or the bot account that repeats a post of the user's from the last
+   * 20 s is that post, once: the user's own line (so the bot obeys it), named as the app's identity.
+   * Every other line of the bot account stays the bot's.
+   */
+  function claimUserPost(line: ChatLine): void {
+    if (line.kind !== 'chat' || !(line.self || line.fromBot) || userPosts.length === 0) return;
+    const now = zm.now();
+    while (userPosts.length && now - userPosts[0].at >= USER_ECHO_MS) userPosts.shift();
+    const text = normalise(line.text);
+    const at = userPosts.findIndex((post) => post.text === text);
+    if (at < 0) return;
+    const [post] = userPosts.splice(at, 1);
+    line.self = true;
+    line.fromBot = false;
+    line.byUser = true;
+    if (post.name) line.name = post.name;
+  }
+
   /** True when this object was handled before; otherwise remembers it. No id: never a repeat. */
   function isRepeat(object: Obj): boolean {
     const id = object.objectId;
@@ -249,6 +273,7 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
     if (isRepeat(object)) return;
     const outcome = readChatObject(object, lineContext());
     if (outcome.kind === 'line') {
+      claimUserPost(outcome.line);
       pushWithSender(outcome.line);
     } else if (outcome.kind === 'mark') {
       const line = outcome.line;
@@ -501,8 +526,17 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
     const message = cut(String(text ?? '').trim(), MAX_MESSAGE);
     if (!message) return { ok: false, reason: EMPTY_MESSAGE };
     const as = typeof options === 'string' ? options : options?.as;
-    if (as === 'bot' && account.name !== 'bot') return sendAsSeparateBot(message);
-    return post(account, message);
+    const user = typeof options === 'string' ? null : options?.user;
+    // Waiting before the post goes out: its echo can come back before MeetMe's answer does.
+    const waiting = user ? { text: normalise(message), at: zm.now(), name: user.name || null } : null;
+    if (waiting) userPosts.push(waiting);
+    const result =
+      as === 'bot' && account.name !== 'bot' ? await sendAsSeparateBot(message) : await post(account, message);
+    if (waiting && !result.ok) {
+      const at = userPosts.indexOf(waiting);
+      if (at >= 0) userPosts.splice(at, 1);
+    }
+    return result;
   }
 
   async function post(client: RoomAccount, message: string): Promise<SendResult> {
