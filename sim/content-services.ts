@@ -1,6 +1,6 @@
 import { json, parseObject, type Answer, type Ctx } from './http';
-import type { Rng } from './rng';
 import type { NextAnswers } from './next-answers';
+import type { Rng } from './rng';
 
 /**
  * The other public services: dad jokes, truth-or-dare prompts, translation and the maker's backup
@@ -78,15 +78,18 @@ export const TRANSLATE_QUOTA_ANSWER = {
   responseStatus: 429,
 };
 
+/** Queued answers: "jokes" takes a joke's text, "tod" a prompt's text (after the rating check). */
 export function createContentServices(rng: Rng, now: () => number, next?: NextAnswers) {
   const backups = new Map<string, Backup[]>();
   let nextBackupId = 1;
-  const prompt = (kind: string) => rng.pick(PROMPTS[kind]);
+  const queued = (name: string, fallback: () => unknown): unknown =>
+    next && next.waiting(name) > 0 ? next.take(name) : fallback();
+  const prompt = (kind: string) => queued('tod', () => rng.pick(PROMPTS[kind]));
 
   function joke(ctx: Ctx): Answer {
-    const text = rng.pick(JOKES);
+    const text = queued('jokes', () => rng.pick(JOKES));
     const id = `J${rng.id(9)}`;
-    if (!(ctx.headers.accept ?? '').includes('application/json')) return { status: 200, body: text };
+    if (!(ctx.headers.accept ?? '').includes('application/json')) return { status: 200, body: String(text) };
     return json(200, { id, joke: text, status: 200 });
   }
 

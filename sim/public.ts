@@ -19,7 +19,10 @@ export interface PublicDeps {
   now(): number;
   rng: Rng;
   triviaGapMs: number;
-  /** Answers queued by tests; the trivia service takes "trivia" (a list of questions per answer). */
+  /**
+   * Answers queued by tests; the trivia service takes "trivia" (a list of questions per answer),
+   * the joke service "jokes" and the truth-or-dare service "tod" (a text each).
+   */
   next: NextAnswers;
 }
 

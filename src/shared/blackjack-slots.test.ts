@@ -2,39 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BotConfig } from '../bot/config';
 import { runSession } from '../test-support/game-session';
 import { makeDraws } from '../test-support/seeded-draws';
-import { cardsText, dealerPlays, freshDeck, handValue, isSoft, type Card } from './blackjack-cards';
+import { deckDraws, parseCards, reel } from '../test-support/card-draws';
+import { cardsText, dealerPlays, handValue, isSoft } from './blackjack-cards';
 import { createBlackjack } from './blackjack';
 import { createGameEngine } from './games';
 import { createSlots } from './slots';
-
-/** The draw that puts reel k of the 7 default symbols (🍒 🍋 🍊 🍇 ⭐ 💎 🎰). */
-const reel = (k: number) => (k + 0.5) / 7;
-
-function parseCards(texts: readonly string[]): Card[] {
-  const deck = freshDeck();
-  return texts.map((t) => {
-    const card = deck.find((c) => cardsText([c]) === t);
-    if (!card) throw new Error(`no card ${t}`);
-    return card;
-  });
-}
-
-/**
- * The 51 shuffle draws that deal the given cards first, in order: player, player, dealer, dealer,
- * then the draws. Every other card keeps its place from the fresh deck.
- */
-function deckDraws(texts: readonly string[]): number[] {
-  const wanted = parseCards(texts);
-  const deck = freshDeck();
-  const draws: number[] = [];
-  for (let i = deck.length - 1; i > 0; i--) {
-    const want = deck.length - 1 - i < wanted.length ? wanted[deck.length - 1 - i] : deck[i];
-    const j = deck.findIndex((c, at) => at <= i && c.rank === want.rank && c.suit === want.suit);
-    draws.push((j + 0.5) / (i + 1));
-    [deck[i], deck[j]] = [deck[j], deck[i]];
-  }
-  return draws;
-}
 
 const games = {
   install: (Bot: { useGames: (g: object) => void }) =>

@@ -11,6 +11,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core';
 import { startSim } from '../../sim/server';
+import { makeDraws } from '../../src/test-support/seeded-draws';
 
 export type Sim = Awaited<ReturnType<typeof startSim>>;
 export type SimOptions = NonNullable<Parameters<typeof startSim>[0]>;
@@ -95,6 +96,13 @@ export interface AppUnderTest {
   setStore(key: string, value: unknown): Promise<void>;
   /** Calls made to the fake shell bridge, when one is installed. */
   nativeCalls(): Promise<NativeCall[]>;
+  /**
+   * With a seed: the exact next values of the page's Math.random, before its seeded stream goes on
+   * (other page code draws too, so queue right before the action that should take them).
+   */
+  queueDraws(...values: number[]): Promise<void>;
+  /** Queued draws the page has not taken yet. */
+  drawsWaiting(): Promise<number>;
   /** Saves a screenshot under test-results/. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -105,6 +113,21 @@ export interface StartOptions {
   /** Installs a fake `ZarvoNative` before the page's scripts run. */
   bridge?: FakeBridgeSpec;
   viewport?: { width: number; height: number };
+  /** Replaces the page's Math.random with a stream seeded by this, before the page's scripts run. */
+  seed?: number;
+}
+
+interface DrawsWindow {
+  __zarvoDraws?: { queue(...values: number[]): void; pending(): number };
+}
+
+/** The init script that seeds the page's Math.random; `queueDraws` reaches it as __zarvoDraws. */
+function seededRandomScript(seed: number): string {
+  return `(() => {
+  const draws = (${makeDraws.toString()})(${seed >>> 0});
+  Math.random = () => draws.next();
+  window.__zarvoDraws = draws;
+})();`;
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
@@ -119,6 +142,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       isMobile: true,
     });
     if (options.bridge) await context.addInitScript(installFakeBridge, options.bridge);
+    if (options.seed !== undefined) await context.addInitScript(seededRandomScript(options.seed));
     const page = await context.newPage();
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];
@@ -159,6 +183,14 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
         page.evaluate(([k, v]) => localStorage.setItem('zm.' + k, JSON.stringify(v)), [key, value] as const),
       nativeCalls: () =>
         page.evaluate(() => (window as unknown as { __nativeCalls?: NativeCall[] }).__nativeCalls ?? []),
+      async queueDraws(...values) {
+        await page.evaluate((v) => {
+          const draws = (window as unknown as DrawsWindow).__zarvoDraws;
+          if (!draws) throw new Error('The page was started without a seed');
+          draws.queue(...v);
+        }, values);
+      },
+      drawsWaiting: () => page.evaluate(() => (window as unknown as DrawsWindow).__zarvoDraws?.pending() ?? 0),
       async screenshot(name) {
         mkdirSync('test-results', { recursive: true });
         const file = join('test-results', `${name}.png`);
