@@ -10,6 +10,8 @@ import { createAccounts } from './meetme/accounts';
 import { createMM } from './meetme/api-client';
 import { createBot } from './bot/config';
 import { createApp } from './screens/app';
+import { cardsOf, FEEDS, feedBody } from './screens/home';
+import { createHomeExtras } from './tools/home-extras';
 import { createPartLoader, lazyPart, type LazyPart } from './screens/lazy-part';
 import type { BotSettingsScreen } from './botui/settings';
 import './styles.css';
@@ -93,6 +95,22 @@ const accounts = createAccounts({
 });
 
 const root = document.getElementById('app') ?? document.body;
+const homeExtras = createHomeExtras({
+  zm,
+  app: {
+    toast: (m, ms) => appRef?.toast(m, ms),
+    openSheet: (content, handler, variant) => appRef?.openSheet(content, handler, variant),
+    sheetBtn: (action, label, style) => appRef?.sheetBtn(action, label, style) ?? '',
+  },
+  followed: () => mm.fn(FEEDS.following.call, feedBody()).then((answer) => cardsOf(answer, (r) => mm.broadcastCard(r))),
+  liveNow: (netId) => import('./tools/actions-records').then((mod) => mod.readLive((path) => mm.rest(path), netId)),
+  visible: () => document.visibilityState !== 'hidden',
+  onVisible: (handler) =>
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler();
+    }),
+  doc: document,
+});
 const kit = () => roomPart.ready!;
 const openAccounts = () => void parts.open(accountsSheetPart).then((sheet) => sheet?.open());
 const openBotSettings = () => void parts.open(botSettingsPart).then((screen) => screen?.open());
@@ -113,6 +131,7 @@ const app = createApp({
   badgesHtml: (badges, self) => roomPart.ready?.badgesHtml(badges, self) ?? '',
   openAccounts,
   openBotSettings,
+  homeExtras,
   openBackup: () => void parts.open(backupPart).then((kit) => kit?.backup.openSheet()),
   botSettingsBack: () => botSettingsPart.ready?.back() ?? false,
 });

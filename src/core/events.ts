@@ -27,6 +27,7 @@ export const HUB_EVENT_NAMES = [
   'poll',
   'raffle',
   'trivia-round',
+  'chat-options',
 ] as const;
 
 export type HubEventName = (typeof HUB_EVENT_NAMES)[number];
@@ -41,6 +42,8 @@ export interface HubEvents {
   ratelimit: { seconds: number; account: AccountName };
   'bot-tab': undefined;
   'people-tags': undefined;
+  /** The chat's display options changed outside the chat view (the appearance sheet). */
+  'chat-options': undefined;
   'hearts-error': string;
   'hearts-note': string;
   /** The raffle after every start, join, draw and stop: entrants counted, winners' names in order. */

@@ -31,7 +31,7 @@ import {
   type SheetVariant,
 } from './app-types';
 import { avatar, BLANK, createSheets, createToaster, hhmm, sheetBtn, since } from './app-ui';
-import { createHome, type HomeMM } from './home';
+import { createHome, type HomeExtras, type HomeMM } from './home';
 import { rememberRecent, streamerOf } from './home-search';
 import type { Room } from './room-types';
 
@@ -103,6 +103,8 @@ export interface AppDeps {
   openBotSettings?(): void;
   /** The home menu's "☁ Backup & restore" sheet. */
   openBackup?(): void;
+  /** The home screen's live alerts, appearance and recent searches. */
+  homeExtras?: HomeExtras;
   /** Goes back from the bot settings screen, saving a pending edit first. */
   botSettingsBack?(): boolean;
   log?: (area: string, err: unknown) => void;
@@ -248,6 +250,7 @@ export function createApp(deps: AppDeps) {
     visible: () => doc.visibilityState !== 'hidden',
     openBotSettings: deps.openBotSettings,
     openBackup: deps.openBackup,
+    extras: deps.homeExtras,
     openAccounts: deps.openAccounts,
     log,
   });

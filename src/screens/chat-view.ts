@@ -475,6 +475,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   visibility?.observe(root, { attributes: true, attributeFilter: ['hidden'] });
 
   subscriptions.push(
+    zm.on('chat-options', () => applyOptions()),
     zm.on('line', onLine),
     zm.on('line-update', onLineUpdate),
     // The accounts module announces the bot account's record; only its state matters here.

@@ -6,6 +6,7 @@
  *   const home = createHome(sectionElement, deps);
  *   home.paintHeader(); await home.loadFeed('following');
  */
+import { historyChipsHtml } from '../tools/search-history';
 import type { ZM } from '../core/zm';
 import { STORE_KEYS } from '../core/store-keys';
 import { esc } from '../core/text';
@@ -60,6 +61,19 @@ export interface HomeMM {
   broadcastCard(record: unknown): AppStreamCard | null | undefined;
 }
 
+/** The home screen's extras: menu rows of their own and the recent-search chips. */
+export interface HomeExtras {
+  /** Menu rows (menuitems carrying `data-home-extra`), drawn after the bot settings entry. */
+  menuHtml(): string;
+  /** A tap on one of those rows: "stay" keeps the menu open with its rows redrawn. */
+  menuAct(name: string): 'stay' | 'close';
+  /** A search was submitted with this text. */
+  searched(text: string): void;
+  /** The recent texts, newest first. */
+  history(): string[];
+  clearHistory(): void;
+}
+
 export interface HomeDeps {
   zm: ZM;
   mm: HomeMM;
@@ -74,6 +88,8 @@ export interface HomeDeps {
   /** Opens the bot settings screen, when it exists. */
   openBotSettings?(): void;
   openBackup?(): void;
+  /** Live alerts, appearance and recent searches, when they are there. */
+  extras?: HomeExtras;
   /** Opens the Accounts sheet, when it exists. */
   openAccounts?(): void;
   log?: (area: string, err: unknown) => void;
@@ -118,6 +134,7 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     <div class="menu home-menu" role="menu" aria-label="Menu" hidden>
       ${deps.openAccounts ? '<button type="button" role="menuitem" class="menu-row" data-home="accounts">👥 Accounts (main + bot)</button>' : ''}
       ${deps.openBotSettings ? '<button type="button" role="menuitem" class="menu-row" data-home="bot-settings">🤖 Chat bot settings</button>' : ''}
+      ${deps.extras ? `<div role="none" class="menu-group" data-home-extras>${deps.extras.menuHtml()}</div>` : ''}
       ${deps.openBackup ? '<button type="button" role="menuitem" class="menu-row" data-home="backup">☁ Backup &amp; restore</button>' : ''}
       <button type="button" role="menuitem" class="menu-row" data-home="switch">Switch account</button>
       <button type="button" role="menuitem" class="menu-row" data-home="background">Let it run in the background</button>
@@ -132,6 +149,7 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
       <input type="search" name="q" enterkeyhint="search" autocomplete="off" placeholder="Streamer name, stream link or ID" aria-label="Streamer name, stream link or ID">
       <button type="submit" class="btn btn-primary">Go</button>
     </form>
+    <div class="chips search-history" data-home-history hidden></div>
     <button type="button" class="btn mystream" data-home="mine">📡 Go to my stream</button>
     <nav class="tabs home-tabs" role="tablist">
       ${SHOWN_TABS.map(
@@ -289,9 +307,24 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     bannerEl.hidden = true;
   }
 
+  function drawHistory(): void {
+    const row = el.querySelector<HTMLElement>('[data-home-history]');
+    if (!row || !deps.extras) return;
+    const html = historyChipsHtml(deps.extras.history());
+    row.innerHTML = html;
+    row.hidden = html === '';
+  }
+  drawHistory();
+
+  function submitSearch(text: string): void {
+    deps.extras?.searched(text);
+    drawHistory();
+    void search(text);
+  }
+
   el.addEventListener('submit', (event) => {
     event.preventDefault();
-    void search(input.value);
+    submitSearch(input.value);
   });
 
   el.addEventListener('click', (event) => {
@@ -299,6 +332,24 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     if (!target) return;
     const control = target.closest<HTMLButtonElement>('button');
     if (!control || control.disabled) return;
+    if (control.dataset.homeExtra && deps.extras) {
+      if (deps.extras.menuAct(control.dataset.homeExtra) === 'close') closeMenu();
+      else el.querySelector<HTMLElement>('[data-home-extras]')!.innerHTML = deps.extras.menuHtml();
+      return;
+    }
+    if (control.dataset.history !== undefined && deps.extras) {
+      if (control.dataset.history === 'clear') {
+        deps.extras.clearHistory();
+        drawHistory();
+        return;
+      }
+      const text = deps.extras.history()[Number(control.dataset.history)];
+      if (text !== undefined) {
+        input.value = text;
+        submitSearch(text);
+      }
+      return;
+    }
     const tab = control.dataset.feed as HomeTab | undefined;
     if (tab) return void loadFeed(tab);
     if (control.dataset.card !== undefined) {

@@ -209,6 +209,11 @@ export function bouncerRows(answer: unknown): BouncerRow[] {
 }
 
 /** The live check of a "video-metadata/profile" answer. */
+/** Whether the person is live now, read through `rest`; a failed read fails. */
+export async function readLive(rest: (path: string) => Promise<unknown>, netId: string): Promise<LiveCheck> {
+  return liveCheck(await rest(`video-metadata/profile/${encodeURIComponent(netId.trim())}?includes=broadcast`));
+}
+
 export function liveCheck(answer: unknown): LiveCheck {
   const p = field(field(answer, 'broadcaster'), 'result');
   const recent = field(field(p, 'broadcast'), 'mostRecentBroadcast');

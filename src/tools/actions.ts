@@ -15,7 +15,7 @@ import type { Participant } from '../screens/room-types';
 import {
   batchFacts,
   bouncerRows,
-  liveCheck,
+  readLive,
   miniProfile,
   netIdPath,
   relationsPage,
@@ -344,11 +344,14 @@ export function createActions(deps: ActionsDeps) {
     return miniProfile(id, answer, zm.now());
   }
 
+  /** Whether the person is live now; a failed read fails (live alerts must not take it for offline). */
+  const liveNow = (netId: string) => readLive((path) => mm.rest(path), netId);
+
   async function isLive(netId: string | null | undefined): Promise<LiveCheck> {
     const id = typeof netId === 'string' ? netId.trim() : '';
     if (!id) return { live: false, broadcastId: null, name: '' };
     try {
-      return liveCheck(await mm.rest(`video-metadata/profile/${encodeURIComponent(id)}?includes=broadcast`));
+      return await liveNow(id);
     } catch (err) {
       log('[actions] live check', err);
       return { live: false, broadcastId: null, name: '' };
@@ -406,6 +409,7 @@ export function createActions(deps: ActionsDeps) {
     myRole,
     profile,
     isLive,
+    liveNow,
     hearts,
     translate,
     /** The moderation log, newest first. */
