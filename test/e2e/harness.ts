@@ -105,6 +105,8 @@ export interface AppUnderTest {
   drawsWaiting(): Promise<number>;
   /** Saves a screenshot under test-results/. */
   screenshot(name: string): Promise<string>;
+  /** Hides or shows the page as the shell does when the app goes to the background or comes back. */
+  setVisible(visible: boolean): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -191,6 +193,15 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
         }, values);
       },
       drawsWaiting: () => page.evaluate(() => (window as unknown as DrawsWindow).__zarvoDraws?.pending() ?? 0),
+      setVisible: (visible) =>
+        page.evaluate((v) => {
+          Object.defineProperty(document, 'visibilityState', {
+            configurable: true,
+            get: () => (v ? 'visible' : 'hidden'),
+          });
+          Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, visible),
       async screenshot(name) {
         mkdirSync('test-results', { recursive: true });
         const file = join('test-results', `${name}.png`);

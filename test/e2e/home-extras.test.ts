@@ -117,7 +117,15 @@ describe('live alerts', () => {
 
     // Staying live brings nothing more.
     await app.page.clock.runFor(200_000);
-    await app.page.waitForTimeout(300);
+    await new Promise((ok) => setTimeout(ok, 500));
     expect(await notes()).toHaveLength(1);
+
+    // Hidden, then shown again after more than a minute: one check at once, before the tick's turn.
+    await app.setVisible(false);
+    const reads = await feedReads();
+    await app.page.clock.runFor(61_000);
+    await app.setVisible(true);
+    for (let i = 0; i < 50 && (await feedReads()) === reads; i++) await new Promise((ok) => setTimeout(ok, 100));
+    expect(await feedReads()).toBe(reads + 1);
   });
 });
