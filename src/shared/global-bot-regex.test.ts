@@ -48,6 +48,12 @@ describe('compilePattern: refusals', () => {
     ['(\\w{100}){100}', 'the pattern is too long or repeats too much'],
     ['(', 'not a valid pattern (Unterminated group)'],
     ['a**', 'not a valid pattern (Nothing to repeat)'],
+    // An escaped letter or a non-ASCII character has no meaning the matcher can be sure of.
+    ['\\q', 'not a valid pattern (Invalid escape)'],
+    ['\\é', 'not a valid pattern (Invalid escape)'],
+    ['(?=\\!)', 'lookahead and lookbehind groups are not supported'],
+    // A count with nothing before it is not a "{" standing for itself.
+    ['{1}', 'not a valid pattern (Nothing to repeat)'],
     ['x'.repeat(MAX_PATTERN_CHARS + 1), `patterns longer than ${MAX_PATTERN_CHARS} characters are not supported`],
   ])('%s is refused: %s', (source, reason) => {
     expect(compilePattern(source, true)).toEqual({ ok: false, reason });
@@ -93,8 +99,31 @@ describe('compilePattern: matches like the platform engine', () => {
     ['(?:(a)|(b))*c', 'abac'],
     ['((a)|b){2}', 'ab'],
     ['(a|ab)(c|bcd)(d*)', 'abcd'],
+    // Groups enough to spread their captures over several blocks; each turn starts them unset.
+    [`(?:${'abcdefghijklmnopqrst'.split('').map((c) => `(${c})`).join('|')})+`, 'tsabq'],
+    [`^${'abcdefghijklmnopqrstuvwxyz'.split('').map((c) => `(${c})?`).join('')}$`, 'abxyz'],
   ])('%s on %j', (source, text) => {
     expect(compiled(source).exec(text)).toEqual(native(source, text));
+  });
+
+  // Everyday forms the strict syntax refuses: identity escapes of ASCII punctuation, and a "{",
+  // "}" or "]" that stands for itself. They mean what the platform's legacy syntax makes of them.
+  it.each([
+    ['^\\!so @?(\\w+)', '!so @Rico_7 hi'],
+    ['\\@(\\w+)', 'hey @mia!'],
+    ['a\\-b', 'xa-b'],
+    ['[\\!\\-a]+', 'x!-a!'],
+    ['\\#\\%\\&\\,\\:\\;\\<\\=\\>\\_\\`\\~\\"\\\'', '#%&,:;<=>_`~"\''],
+    ['a{', 'ba{'],
+    ['x{2,', 'xx{2,'],
+    ['a}', 'a}'],
+    ['a]', 'xa]'],
+    ['[{}]+', 'a{}b'],
+    ['^(\\d{2,3})\\-x', '123-x'],
+  ])('loosely written %s on %j', (source, text) => {
+    const legacy = new RegExp(source, 'i').exec(text);
+    expect(legacy).not.toBeNull();
+    expect(compiled(source).exec(text)).toEqual([...legacy!]);
   });
 
   it('honours letter case when asked to', () => {

@@ -6,17 +6,22 @@
  * running native match. So a pattern is never run natively. It is checked by the platform's own
  * compiler (compiling does not match, so it is safe) for syntax, then parsed into a small
  * program and run on a breadth-first matcher that steps every live state once per character:
- * each state is visited at most twice per character, so the work is bounded by characters ×
- * program steps, both capped, whatever the pattern (measured: about 80 ms for the worst pattern
- * tried on a 2,000-character line; chat lines are at most 500). Leftmost match and groups
- * are those of the platform engine, including its rules that each turn of a repeat starts with
- * its groups unset and that an optional turn taking no character fails.
+ * each state is visited at most twice per character, and a visit writes at most one block of
+ * capture slots (copied on write, see `Caps`), so the work is bounded by characters × program
+ * steps × (block size + blocks), all capped, whatever the pattern. Measured on a 2,000-character
+ * line (chat lines are at most 500): 40–120 ms for patterns near the length limit with 80–240
+ * groups inside a star, the worst shapes tried. Leftmost match and groups are those of the
+ * platform engine, including its rules that each turn of a repeat starts with its groups unset
+ * and that an optional turn taking no character fails.
  *
  * Supported: literals and escapes, ".", classes "[…]" and "\d \w \s \p{…}" with their negations,
  * groups (capturing, named, non-capturing), alternation, the quantifiers "* + ? {n} {n,} {n,m}"
- * greedy or lazy, and the anchors "^ $ \b \B". Refused with a reason: back-references and
- * lookarounds (they need backtracking), repeat counts above `MAX_REPEAT`, and patterns longer
- * than `MAX_PATTERN_CHARS` or compiling to more than `MAX_PROGRAM` steps.
+ * greedy or lazy, and the anchors "^ $ \b \B". The syntax is the platform's strict (Unicode-mode)
+ * one, loosened only where everyday patterns are unambiguous (`loosen`): "\!", "\@", "\-" and the
+ * other ASCII punctuation escapes, and a "{", "}" or "]" that stands for itself. Refused with a
+ * reason: back-references and lookarounds (they need backtracking), other unknown escapes, repeat
+ * counts above `MAX_REPEAT`, and patterns longer than `MAX_PATTERN_CHARS` or compiling to more
+ * than `MAX_PROGRAM` steps.
  *
  * Single characters are tested by the platform engine on one code point at a time
  * (for example /^[a-z\d]$/iu), which is constant work and keeps class semantics exact.
@@ -508,9 +513,51 @@ function startsAnchored(node: Node): boolean {
   }
 }
 
+/**
+ * A thread's capture slots, in blocks of `BLOCK` so that a write copies one block and the list of
+ * blocks rather than every slot: a pattern with hundreds of groups writes a few slots per step.
+ * Each holder has its own `id`; a block's last element names the holder that copied it, which
+ * alone may write it in place.
+ */
+interface Caps {
+  id: number;
+  blocks: number[][];
+}
+
+const BLOCK = 16;
+const SHIFT = 4;
+let lastHolder = 0;
+
+function freshCaps(slots: number): Caps {
+  const count = Math.max(1, Math.ceil(slots / BLOCK));
+  const blocks = Array.from({ length: count }, () => new Array<number>(BLOCK + 1).fill(-1));
+  return { id: 0, blocks };
+}
+
+const slotOf = (caps: Caps, n: number): number => caps.blocks[n >> SHIFT][n & (BLOCK - 1)];
+
+/** A holder of its own for `caps`: the list of blocks copied, each block shared until written. */
+function ownCaps(caps: Caps): Caps {
+  if (lastHolder >= 0x7fffffff) lastHolder = 0;
+  return { id: ++lastHolder, blocks: caps.blocks.slice() };
+}
+
+/** Sets slots `lo`..`hi` (inclusive) to `value` in an owned holder. */
+function writeSlots(caps: Caps, lo: number, hi: number, value: number): void {
+  for (let b = lo >> SHIFT; b <= hi >> SHIFT; b++) {
+    let block = caps.blocks[b];
+    if (block[BLOCK] !== caps.id) {
+      block = caps.blocks[b] = block.slice();
+      block[BLOCK] = caps.id;
+    }
+    const base = b * BLOCK;
+    block.fill(value, Math.max(lo, base) - base, Math.min(hi, base + BLOCK - 1) - base + 1);
+  }
+}
+
 interface Thread {
   pc: number;
-  caps: number[];
+  caps: Caps;
 }
 
 const GENERATION_RESET = 1 << 30;
@@ -553,44 +600,44 @@ class Machine {
     }
   }
 
-  /** Follows the steps that take no character, in priority order, each step once per position. */
-  private add(list: Thread[], pc: number, caps: number[], pos: number): void {
+  /**
+   * Follows the steps that take no character, in priority order, each step once per position.
+   * Captures are copied on write: `owned` says that no thread or other path holds `caps`, so a
+   * run of saves writes into it in place; a split hands both ways a shared holder, and the first
+   * write on each way takes a holder of its own (copying only the blocks it writes).
+   */
+  private add(list: Thread[], pc: number, caps: Caps, pos: number, owned: boolean): void {
     const slot = this.turnOf[pc];
-    const key = pc * 2 + (slot >= 0 && caps[slot] === pos ? 1 : 0);
+    const key = pc * 2 + (slot >= 0 && slotOf(caps, slot) === pos ? 1 : 0);
     if (this.mark[key] === this.generation) return;
     this.mark[key] = this.generation;
     const inst = this.prog[pc];
     switch (inst.op) {
       case 'jmp':
-        this.add(list, inst.x, caps, pos);
+        this.add(list, inst.x, caps, pos, owned);
         return;
       case 'split':
-        this.add(list, inst.x, caps, pos);
-        this.add(list, inst.y, caps, pos);
+        this.add(list, inst.x, caps, pos, false);
+        this.add(list, inst.y, caps, pos, false);
         return;
-      case 'save': {
-        const next = caps.slice();
-        next[inst.n] = pos;
-        this.add(list, pc + 1, next, pos);
+      case 'save':
+      case 'turn': {
+        const next = owned ? caps : ownCaps(caps);
+        writeSlots(next, inst.n, inst.n, pos);
+        this.add(list, pc + 1, next, pos, true);
         return;
       }
       case 'clear': {
-        const next = caps.slice();
-        next.fill(-1, inst.lo * 2, inst.hi * 2 + 2);
-        this.add(list, pc + 1, next, pos);
-        return;
-      }
-      case 'turn': {
-        const next = caps.slice();
-        next[inst.n] = pos;
-        this.add(list, pc + 1, next, pos);
+        const next = owned ? caps : ownCaps(caps);
+        writeSlots(next, inst.lo * 2, inst.hi * 2 + 1, -1);
+        this.add(list, pc + 1, next, pos, true);
         return;
       }
       case 'moved':
-        if (caps[inst.n] !== pos) this.add(list, pc + 1, caps, pos);
+        if (slotOf(caps, inst.n) !== pos) this.add(list, pc + 1, caps, pos, owned);
         return;
       case 'assert':
-        if (this.holds(inst.kind, pos)) this.add(list, pc + 1, caps, pos);
+        if (this.holds(inst.kind, pos)) this.add(list, pc + 1, caps, pos, owned);
         return;
       default:
         list.push({ pc, caps });
@@ -607,11 +654,11 @@ class Machine {
       this.mark.fill(-1);
       this.generation = 0;
     }
-    const fresh = new Array<number>(this.slots).fill(-1);
-    let matched: number[] | null = null;
+    const fresh = freshCaps(this.slots);
+    let matched: Caps | null = null;
     let current: Thread[] = [];
     this.generation++;
-    this.add(current, 0, fresh, 0);
+    this.add(current, 0, fresh, 0, false);
     for (let pos = 0; ; pos++) {
       const next: Thread[] = [];
       this.generation++;
@@ -623,17 +670,78 @@ class Machine {
           break;
         }
         if (inst.op === 'char' && pos < this.len && inst.test(chars[pos])) {
-          this.add(next, thread.pc + 1, thread.caps, pos + 1);
+          this.add(next, thread.pc + 1, thread.caps, pos + 1, false);
         }
       }
       if (pos >= this.len) break;
-      if (matched === null && !this.anchored) this.add(next, 0, fresh, pos + 1);
+      if (matched === null && !this.anchored) this.add(next, 0, fresh, pos + 1, false);
       else if (next.length === 0) break;
       current = next;
     }
     this.chars = [];
-    return matched ? matched.map((p) => (p < 0 ? -1 : offsets[p])) : null;
+    if (!matched) return null;
+    const found = matched;
+    return Array.from({ length: this.slots }, (_, n) => {
+      const p = slotOf(found, n);
+      return p < 0 ? -1 : offsets[p];
+    });
   }
+}
+
+/** ASCII punctuation that Unicode-mode syntax does not let a backslash escape. */
+const LOOSE_ESCAPE = /^[!"#%&',\-:;<=>@_`~]$/;
+const QUANTIFIER_AT = /^\{\d+(,\d*)?\}/;
+
+const hexEscape = (ch: string) => '\\x' + ch.charCodeAt(0).toString(16).padStart(2, '0');
+
+/**
+ * The pattern as the strict (Unicode-mode) syntax writes it, for the forms people type from
+ * everyday regex habits: an identity escape of ASCII punctuation ("\!", "\@", "\-") becomes
+ * that character, and a "{" that starts no count, or a lone "}" or "]", stands for itself.
+ * Everything else is left for the syntax check to judge.
+ */
+export function loosen(source: string): string {
+  let out = '';
+  let inClass = false;
+  for (let i = 0; i < source.length; i++) {
+    const c = source[i];
+    if (c === '\\') {
+      const n = source[i + 1] ?? '';
+      if (LOOSE_ESCAPE.test(n) && !(inClass && n === '-')) {
+        out += hexEscape(n);
+        i++;
+        continue;
+      }
+      // "\p{…}", "\P{…}" and "\u{…}" carry their braces along.
+      const braced = /^[pPu]\{[^}]*\}/.exec(source.slice(i + 1));
+      const taken = braced ? braced[0] : n;
+      out += c + taken;
+      i += taken.length;
+      continue;
+    }
+    if (inClass) {
+      if (c === ']') inClass = false;
+      out += c;
+      continue;
+    }
+    if (c === '[') {
+      inClass = true;
+      out += c;
+      // A "^" that negates the class is part of its opening.
+      if (source[i + 1] === '^') out += source[++i];
+      continue;
+    }
+    if (c === '{') {
+      const count = QUANTIFIER_AT.exec(source.slice(i));
+      if (count) {
+        out += count[0];
+        i += count[0].length - 1;
+      } else out += '\\{';
+      continue;
+    }
+    out += c === '}' || c === ']' ? '\\' + c : c;
+  }
+  return out;
 }
 
 function platformReason(err: unknown): string {
@@ -650,9 +758,10 @@ export function compilePattern(source: string, ignoreCase: boolean): CompiledPat
   if (source.length > MAX_PATTERN_CHARS) {
     return { ok: false, reason: `patterns longer than ${MAX_PATTERN_CHARS} characters are not supported` };
   }
+  const strict = loosen(source);
   try {
     // Compiling never runs a match, so this only checks the syntax.
-    new RegExp(source, 'u');
+    new RegExp(strict, 'u');
   } catch (err) {
     return { ok: false, reason: platformReason(err) };
   }
@@ -660,7 +769,7 @@ export function compilePattern(source: string, ignoreCase: boolean): CompiledPat
   let program: Program;
   let groups: number;
   try {
-    const parser = new Parser(source, ignoreCase);
+    const parser = new Parser(strict, ignoreCase);
     tree = parser.parse();
     groups = parser.groups;
     program = compileProgram(tree, (groups + 1) * 2);
