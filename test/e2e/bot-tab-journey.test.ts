@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startApp, type AppUnderTest } from './harness';
-import { enterStream, openSignedIn, see, WAIT } from './app-steps';
+import { enterStream, openSignedIn, overflowsSideways, see, seriousViolations, smallTargets, WAIT } from './app-steps';
 import { postedIn } from './bot-steps';
 
 /** Luna's stream; the main account is not its streamer. */
@@ -15,6 +15,14 @@ const STREAM = 'FolStrm2B3';
 /** Longer than a question's 25 s, so a tap after the question has ended still meets the wait. */
 const TRIVIA_WAIT_SEC = 60;
 const QUESTION_RUN_MS = 30_000;
+const RAFFLE_START = '🎟 RAFFLE TIME! Type /join to enter — good luck! 🍀';
+const COUNT_LINE = '🎟 3 in the raffle! Type /join to enter.';
+const RAFFLE_ACK_MS = 20_000;
+/** Three of the stream's viewers, named before the stream is entered. */
+const JOINERS: Record<string, string> = { v007: 'Ann Joiner', v008: 'Ben Joiner', v009: 'Cy Joiner' };
+
+const mainPosts = async (app: AppUnderTest) =>
+  (await postedIn(app, STREAM, 'main')).filter((p) => p.accepted).map((p) => p.text);
 
 const botPane = (app: AppUnderTest): Locator => app.page.locator('[data-pane="bot"]');
 const tabButton = (app: AppUnderTest, name: RegExp): Locator => app.page.getByRole('tab', { name });
@@ -36,6 +44,9 @@ describe('the Bot tab', () => {
       clock: true,
       store: { bot: { enabled: false, games: { trivia: { enabled: true, cooldownSec: TRIVIA_WAIT_SEC } } } },
     });
+    for (const [account, displayName] of Object.entries(JOINERS)) {
+      await app.sim.control.setPerson({ stream: STREAM, account, displayName, firstName: displayName });
+    }
     await enterStream(app, 'Luna');
   });
 
@@ -66,13 +77,13 @@ describe('the Bot tab', () => {
     await pane.getByRole('button', { name: '⏸ Pause the bot for 10 minutes' }).click();
     await see(pane.locator('[data-bt-state]'), '⏸ Bot paused');
     await see(pane.locator('.bt-state'), 'Back in 10 min — or tap Resume.');
-    expect(await chatHas(app, '⏸ Bot paused for 10 minutes.')).toBe(true);
+    await expect.poll(() => chatHas(app, '⏸ Bot paused for 10 minutes.'), WAIT).toBe(true);
     await app.page.clock.runFor(61_000);
     await see(pane.locator('.bt-state'), 'Back in 9 min — or tap Resume.');
 
     await pane.getByRole('button', { name: '▶ Resume now' }).click();
     await see(pane.locator('[data-bt-state]'), '🤖 Bot is ON');
-    expect(await chatHas(app, '▶ Bot back on.')).toBe(true);
+    await expect.poll(() => chatHas(app, '▶ Bot back on.'), WAIT).toBe(true);
   });
 
   it('starts a trivia question from "Start something", then only toasts during its wait', async () => {
@@ -100,6 +111,68 @@ describe('the Bot tab', () => {
     expect(await questions()).toBe(1);
     expect(app.pageErrors).toEqual([]);
   });
+
+  it('runs a raffle: Start, three viewers join, one count line, Draw names the winner', async () => {
+    const pane = botPane(app);
+    const raffle = pane.locator('.bt-raffle');
+    await see(raffle.locator('[data-bt-raffle]'), 'Not running');
+    await raffle.getByRole('button', { name: 'Start' }).click();
+    await expect.poll(async () => (await mainPosts(app)).includes(RAFFLE_START), WAIT).toBe(true);
+    await see(raffle.locator('[data-bt-raffle]'), '🟢 Open · 0 entered');
+    expect(await raffle.getByRole('button', { name: 'Draw' }).isDisabled()).toBe(true);
+    expect(await raffle.getByRole('button', { name: 'Restart' }).isEnabled()).toBe(true);
+
+    for (const from of Object.keys(JOINERS)) await app.sim.control.chat({ stream: STREAM, from, text: '/join' });
+    await see(raffle.locator('[data-bt-raffle]'), '🟢 Open · 3 entered');
+    expect(await raffle.getByRole('button', { name: 'Draw' }).isEnabled()).toBe(true);
+    await app.page.clock.runFor(RAFFLE_ACK_MS);
+    await expect.poll(async () => (await mainPosts(app)).filter((t) => t === COUNT_LINE).length, WAIT).toBe(1);
+
+    await raffle.getByRole('button', { name: 'Draw' }).click();
+    let winner = '';
+    await expect
+      .poll(async () => {
+        const posts = await mainPosts(app);
+        winner = posts.map((t) => /^🎉 The winner is (.+)! Congratulations! 🏆$/.exec(t)?.[1]).find(Boolean) ?? '';
+        return posts.includes('🥁 Drawing from 3 entries…') && winner !== '';
+      }, WAIT)
+      .toBe(true);
+    await see(raffle.locator('[data-bt-raffle]'), `🏆 Last winner: ${winner}`);
+    expect(Object.values(JOINERS)).toContain(winner);
+    await app.screenshot('bot-tab-raffle');
+  });
+
+  it('cancels the raffle only after its question is answered yes', async () => {
+    const raffle = botPane(app).locator('.bt-raffle');
+    await raffle.getByRole('button', { name: 'Start' }).click();
+    await app.sim.control.chat({ stream: STREAM, from: 'v010', text: '!join' });
+    await see(raffle.locator('[data-bt-raffle]'), '🟢 Open · 1 entered');
+    // The first answer is no (the browser dismisses the question): nothing changes.
+    await raffle.getByRole('button', { name: 'Cancel' }).click();
+    await expect
+      .poll(() => app.dialogs.at(-1), WAIT)
+      .toBe('confirm: Cancel the raffle? Everyone who entered is cleared.');
+    await see(raffle.locator('[data-bt-raffle]'), '🟢 Open · 1 entered');
+    await app.page.evaluate(() => {
+      window.confirm = () => true;
+    });
+    await raffle.getByRole('button', { name: 'Cancel' }).click();
+    await see(raffle.locator('[data-bt-raffle]'), 'Not running');
+    await expect.poll(async () => (await mainPosts(app)).includes('🎟 Raffle cancelled.'), WAIT).toBe(true);
+  });
+
+  it('lists a viewer\'s "!8ball" in "Commands the bot saw", never a plain chat line', async () => {
+    const c = app.sim.control;
+    await c.chat({ stream: STREAM, from: 'v011', text: 'just saying hi, no command here' });
+    await c.chat({ stream: STREAM, from: 'v011', text: '!8ball will I win?' });
+    const traces = botPane(app).locator('.bt-trace');
+    await see(traces.first(), '!8ball will I win?');
+    await see(traces.first(), '→ fun command ✓');
+    expect(await traces.first().getAttribute('class')).toContain('bt-ok');
+    expect(await botPane(app).locator('.bt-traces').innerText()).not.toContain('no command here');
+    await expect.poll(async () => (await mainPosts(app)).some((t) => /^🎱 .+: .+/.test(t)), WAIT).toBe(true);
+    await see(botPane(app).locator('.bt-log'), '🎱 ');
+  });
 });
 
 describe('the posting card', () => {
@@ -126,5 +199,50 @@ describe('the posting card', () => {
     await see(pane.locator('[data-bt-state]'), '🤖 Bot is ON');
     await pane.getByRole('button', { name: 'Accounts' }).click();
     await app.page.locator('[data-sheet]').waitFor(WAIT);
+  });
+});
+
+describe('fun commands in a stream without a known start, at 360 px', () => {
+  let app: AppUnderTest;
+
+  beforeAll(async () => {
+    app = await startApp({ bridge: {}, viewport: { width: 360, height: 740 } });
+    const c = app.sim.control;
+    await c.setStream({ stream: STREAM, startKnown: false });
+    // Names that share a beginning and an inner word.
+    await c.setPerson({ stream: STREAM, account: 'v010', displayName: 'Kara Lee', firstName: 'Kara Lee' });
+    await c.setPerson({ stream: STREAM, account: 'v011', displayName: 'Mia Katz', firstName: 'Mia Katz' });
+    await openSignedIn(app, { store: { bot: { enabled: true } } });
+    await enterStream(app, 'Luna');
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('hugs the viewer a name begins with or has a word starting with, and cannot tell the uptime', async () => {
+    const c = app.sim.control;
+    await c.chat({ stream: STREAM, from: 'v012', text: '!hug @ka' });
+    await c.chat({ stream: STREAM, from: 'v012', text: '/hug @katz' });
+    await c.chat({ stream: STREAM, from: 'v012', text: '!uptime' });
+    const hugs = async () => (await mainPosts(app)).filter((t) => t.startsWith('🤗'));
+    await expect.poll(async () => (await hugs()).length, WAIT).toBe(2);
+    const [first, second] = await hugs();
+    expect(first).toMatch(/ (gives|squeezes) Kara Lee (a big warm hug|in a bear hug)!$/);
+    expect(second).toMatch(/ (gives|squeezes) Mia Katz (a big warm hug|in a bear hug)!$/);
+    await expect
+      .poll(async () => (await mainPosts(app)).includes('⏱ Not sure when this stream started.'), WAIT)
+      .toBe(true);
+  });
+
+  it('shows the Bot tab whole on a small phone', async () => {
+    await openBotTab(app);
+    await see(botPane(app).locator('.bt-log'), '⏱ Not sure when this stream started.');
+    expect(await overflowsSideways(app.page)).toBe(false);
+    expect(await smallTargets(app.page)).toEqual([]);
+    expect(await seriousViolations(app.page)).toEqual([]);
+    await app.screenshot('bot-tab-360');
+    await botPane(app).locator('.bt-log').scrollIntoViewIfNeeded();
+    await app.screenshot('bot-tab-360-bottom');
   });
 });
