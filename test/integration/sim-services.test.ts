@@ -207,6 +207,20 @@ describe('the joke, truth-or-dare and translation services', () => {
     expect(answer.body).toMatchObject(body);
   });
 
+  it('gives the queued jokes and prompts next, a prompt only after its rating passed', async () => {
+    await sim.control.next({ name: 'jokes', answers: ['Queued joke.', null] });
+    await sim.control.next({ name: 'tod', answers: ['Queued prompt?'] });
+    expect((await get(`${sim.settings.jokes}/`)).body).toMatchObject({ joke: 'Queued joke.' });
+    expect((await get(`${sim.settings.jokes}/`)).body).toMatchObject({ joke: null });
+    expect((await get(`${sim.settings.jokes}/`)).body).toMatchObject({ joke: expect.any(String) });
+    expect((await get(`${sim.settings.truthOrDare}/api/dare?rating=x`)).status).toBe(400);
+    expect((await get(`${sim.settings.truthOrDare}/api/wyr?rating=r`)).body).toMatchObject({
+      type: 'WYR',
+      question: 'Queued prompt?',
+    });
+    expect(await sim.control.nextWaiting({ name: 'tod' })).toBe(0);
+  });
+
   it('answers a joke as plain text without the JSON accept header', async () => {
     const answer = await get(`${sim.settings.jokes}/`, 'text/plain');
     expect(typeof answer.body).toBe('string');
