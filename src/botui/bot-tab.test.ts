@@ -316,6 +316,13 @@ describe('"Start something"', () => {
     t.tap('📋 Command list');
     await settle();
     expect(t.state.said).toEqual(['🤖 Commands (! or /): !rules']);
+
+    t.state.runTakes = true;
+    t.start.register('joke');
+    t.tab.redraw();
+    t.tap('😄 Tell a joke');
+    await settle();
+    expect(t.state.ran.at(-1)).toBe('!joke-now by Ava');
   });
 
   it("hands a command to its feature's handler as the user's own line before the engine", async () => {

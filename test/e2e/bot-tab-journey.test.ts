@@ -235,6 +235,25 @@ describe('fun commands in a stream without a known start, at 360 px', () => {
       .toBe(true);
   });
 
+  it('posts the command list with the fun commands, and comes back from the settings to the tab', async () => {
+    const pane = botPane(app);
+    await openBotTab(app);
+    await pane.getByRole('button', { name: '📋 Command list' }).click();
+    const list = async () => (await mainPosts(app)).find((t) => t.startsWith('🤖 Commands (! or /): '));
+    await expect.poll(list, WAIT).toContain('!join !8ball !hug !slap !highfive !uptime');
+    await expect
+      .poll(async () => (await tabButton(app, /^Chat/).getAttribute('aria-selected')) === 'true', WAIT)
+      .toBe(true);
+
+    await openBotTab(app);
+    await pane.getByRole('button', { name: 'Edit bot settings' }).click();
+    const settings = app.page.locator('[data-screen="bot"]');
+    await see(settings, 'Changes save by themselves');
+    await settings.getByRole('button', { name: 'Back', exact: true }).click();
+    await pane.locator('[data-bt-state]').waitFor(WAIT);
+    expect(await tabButton(app, /^Bot/).getAttribute('aria-selected')).toBe('true');
+  });
+
   it('shows the Bot tab whole on a small phone', async () => {
     await openBotTab(app);
     await see(botPane(app).locator('.bt-log'), '⏱ Not sure when this stream started.');
