@@ -466,6 +466,72 @@ describe('the line dispatch', () => {
     expect(bot.trace.map((t) => t.result)).toEqual(results);
   });
 
+  // Every step below would take the same line; the first of them in the dispatch order answers.
+  const STEPS = ['answer', 'command', 'fun', 'extras', 'game', 'trigger'] as const;
+  const RESULTS: Record<(typeof STEPS)[number], string> = {
+    answer: 'an answer',
+    command: 'custom command',
+    fun: 'fun command ✓',
+    extras: 'command ✓ (or not allowed for them)',
+    game: 'game ✓',
+    trigger: 'keyword reply ✓',
+  };
+  it.each(STEPS.map((step, i) => [step, STEPS.slice(i)] as const))(
+    '%s answers a line that it and every later step would take',
+    async (winner, takers) => {
+      const offered: string[] = [];
+      const takes = (step: string) => () => (offered.push(step), (takers as readonly string[]).includes(step));
+      const { bot } = setup({
+        cfg: (c) => (c.games.slots.enabled = takers.includes('game')),
+        games: { slots: { spin: () => void offered.push('game') } },
+        features: [
+          {
+            answer: takes('answer'),
+            command: takes('command'),
+            fun: takes('fun'),
+            extras: takes('extras'),
+            trigger: takes('trigger'),
+          },
+        ],
+      });
+      await bot.onLine(chat('!slots'));
+      expect(bot.trace.map((t) => t.result)).toEqual([RESULTS[winner]]);
+      // Each earlier step was offered the line and let it pass; no later one saw it.
+      const upTo = STEPS.slice(0, STEPS.indexOf(winner) + 1).filter((s) => s !== 'game' || takers.includes('game'));
+      expect(offered).toEqual(upTo);
+    },
+  );
+
+  it.each<[string, string, (c: BotConfig) => void, boolean]>([
+    ['off, paused, quiet and ignoring the person', 'bot is off', (c) => (c.enabled = false), true],
+    ['paused, quiet and ignoring the person', 'bot is paused', () => undefined, true],
+    ['quiet and ignoring the person', 'quiet hours', () => undefined, false],
+  ])('while %s, the trace says %j', async (_label, result, change, paused) => {
+    const { bot } = setup({
+      cfg: (c) => {
+        c.quiet = { enabled: true, from: '11:00', to: '13:00' };
+        c.ignore['meetme:user:7'] = 'Ann';
+        change(c);
+      },
+    });
+    if (paused) bot.pause(5);
+    await bot.onLine(chat('!cmd'));
+    expect(bot.trace.map((t) => t.result)).toEqual([result]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ['a line with a banned word: no tracking', '!cmd you darn it', []],
+    ['a clean line: tracked', '!cmd you there', ['!cmd you there']],
+  ])('%s', async (_label, text, tracked) => {
+    const seen: string[] = [];
+    const { bot } = setup({
+      cfg: (c) => (c.filter = { enabled: true, words: ['darn'], action: 'warn' }),
+      features: [{ track: (l) => void seen.push(l.text) }],
+    });
+    await bot.onLine(chat(text));
+    expect(seen).toEqual(tracked);
+  });
+
   it.each(['constructor keyword', 'toString keyword', '__proto__ keyword'])(
     'a line starting with a word Object.prototype knows (%j) still reaches the keyword replies',
     async (text) => {
