@@ -315,6 +315,29 @@ describe('say() and the send queue', () => {
   });
 });
 
+describe('windows and limits of say()', () => {
+  it.each<[number, number]>([
+    [1000, 1000],
+    [1001, 1000],
+  ])('a text of %i characters posts %i of them', async (length, kept) => {
+    const { bot, texts } = setup();
+    const text = Array.from({ length }, (_, i) => String.fromCharCode(97 + (i % 26))).join('');
+    void bot.say(text);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(texts().join('')).toBe(text.slice(0, kept));
+  });
+
+  it('keeps the latest 30 posted lines in the log', async () => {
+    const { bot } = setup({ cfg: (c) => (c.guard.enabled = false) });
+    for (let i = 0; i < 35; i++) {
+      void bot.say(`n${i}`);
+      await vi.advanceTimersByTimeAsync(1500);
+    }
+    expect(bot.log).toHaveLength(30);
+    expect([bot.log[0].text, bot.log.at(-1)!.text]).toEqual(['n34', 'n5']);
+  });
+});
+
 describe('own echoes', () => {
   it('never posts a chat line beginning with "/", and loses no later part of a text to it', async () => {
     const commands: string[] = [];
@@ -606,6 +629,37 @@ describe('the line dispatch', () => {
         'game ✓',
       ]);
       expect(texts()).toEqual(['🎰 spun', '⏳ One sec Bo — try again in 3s!']);
+    });
+
+    // A try right after the first wait note, then one this long after that note.
+    it.each<[number, number]>([
+      [19_999, 1],
+      [20_000, 2],
+    ])('a try %i ms after the last wait note makes %i note(s) in all', async (after, notes) => {
+      const { bot, texts } = setup({ games, cfg: (c) => (c.games.slots.cooldownSec = 60) });
+      await bot.onLine(chat('!slots'));
+      await vi.advanceTimersByTimeAsync(1000);
+      await bot.onLine(chat('!slots', { name: 'Bo' }));
+      await vi.advanceTimersByTimeAsync(after);
+      await bot.onLine(chat('!slots', { name: 'Cy' }));
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(texts().filter((t) => t.startsWith('⏳'))).toHaveLength(notes);
+    });
+
+    it('reads 0 for the trivia wait while a question is open', () => {
+      const { bot } = setup();
+      const state = bot.games._state as { trivia: unknown; cd: Record<string, number> };
+      state.cd.trivia = Date.now();
+      expect(bot.cooldownLeft('!trivia')).toBe(5000);
+      state.trivia = { answer: 'a' };
+      expect(bot.cooldownLeft('!trivia')).toBe(0);
+    });
+
+    it('runs a command from the Bot tab as "Host" when no name is given', async () => {
+      const senders: string[] = [];
+      const { bot } = setup({ games: { slots: { spin: (_ctx, msg) => void senders.push(msg.author) } } });
+      expect(await bot.run('!slots')).toBe(true);
+      expect(senders).toEqual(['Host']);
     });
 
     it('tells how long a game still waits, and 0 for unknown, switched-off or never-used games', async () => {

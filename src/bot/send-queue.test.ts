@@ -121,3 +121,77 @@ describe('a clock that jumps', () => {
     expect(at(posted, 'next')).toBe(true);
   });
 });
+
+describe('windows and limits', () => {
+  // A second failed post this long after the first: a second note only past 30 s.
+  it.each<[number, number]>([
+    [30_000, 1],
+    [30_001, 2],
+  ])('a failed post %i ms after the last note gives %i note(s) in all', async (after, notes) => {
+    const zm = makeTestZM();
+    const seen: string[] = [];
+    const queue = createSendQueue({
+      now: () => zm.now(),
+      later: (fn, ms) => zm.later(fn, ms),
+      cancel: (id) => zm.cancel(id),
+      guard: () => ({ enabled: false, perMin: 20, noRepeatSec: 0 }),
+      sendAs: () => 'main',
+      isLeft: () => false,
+      send: async () => ({ ok: false, reason: 'nope' }),
+      note: (text) => void seen.push(text),
+      onPosted: () => undefined,
+    });
+    void queue.enqueue(['first'], false);
+    await vi.advanceTimersByTimeAsync(after);
+    void queue.enqueue(['second'], false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen).toEqual(Array(notes).fill('🤖 Bot message not posted: nope'));
+  });
+
+  it.each<[number, boolean]>([
+    [19_999, true],
+    [20_000, false],
+  ])('an echo %i ms after the post is taken: %s', async (after, taken) => {
+    const { queue } = makeQueue({ enabled: true, perMin: 20, noRepeatSec: 0 });
+    void queue.enqueue(['Hello there'], false);
+    await vi.advanceTimersByTimeAsync(after);
+    expect(queue.takeEcho('hello  THERE')).toBe(taken);
+  });
+
+  it('remembers a post as an echo before MeetMe answers the send', async () => {
+    const zm = makeTestZM();
+    let answer: (r: { ok: true }) => void = () => undefined;
+    const queue = createSendQueue({
+      now: () => zm.now(),
+      later: (fn, ms) => zm.later(fn, ms),
+      cancel: (id) => zm.cancel(id),
+      guard: () => ({ enabled: true, perMin: 20, noRepeatSec: 0 }),
+      sendAs: () => 'main',
+      isLeft: () => false,
+      send: () => new Promise((resolve) => (answer = resolve)),
+      note: () => undefined,
+      onPosted: () => undefined,
+    });
+    void queue.enqueue(['on its way'], false);
+    await vi.advanceTimersByTimeAsync(0);
+    // The line came back on the socket while the send still waits for its answer.
+    expect(queue.takeEcho('on its way')).toBe(true);
+    answer({ ok: true });
+  });
+
+  // A line every 1.5 s: the per-minute limit holds the 21st until a minute after the first.
+  it.each<[string, number, unknown]>([
+    ['a limit of 0', 20, 0],
+    ['a limit of -3', 20, -3],
+    ['a limit that is not a number', 20, 'many'],
+    ['a limit of 2', 2, 2],
+  ])('%s lets %i lines out in the first minute', async (_label, first, perMin) => {
+    const { queue, posted } = makeQueue({ enabled: true, perMin: perMin as number, noRepeatSec: 0 });
+    for (let i = 0; i < 21; i++) {
+      void queue.enqueue([`line ${i}`], false);
+      await vi.advanceTimersByTimeAsync(1_500);
+    }
+    await vi.advanceTimersByTimeAsync(59_000 - 21 * 1_500);
+    expect(posted).toHaveLength(first);
+  });
+});

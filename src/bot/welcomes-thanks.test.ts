@@ -65,8 +65,9 @@ describe('gift thanks', () => {
     expect(posted).toEqual(['Thank you Mia for the {user} $&! 💜']);
   });
 
-  it('gives a big burst the hype line and the phone alert', async () => {
-    const { bot, posted, buzzes, notes } = setup({ cfg: (c) => (c.gifts.bigGift = 1000) });
+  // The burst is worth 1,100 diamonds: a mark of exactly that is reached.
+  it.each([1000, 1100])('gives a big burst the hype line and the phone alert (mark %i)', async (mark) => {
+    const { bot, posted, buzzes, notes } = setup({ cfg: (c) => (c.gifts.bigGift = mark) });
     await bot.onLine(giftLine(1, 'Lion', 600));
     await bot.onLine(giftLine(1, 'Lion', 500));
     await vi.advanceTimersByTimeAsync(4500);
@@ -77,6 +78,7 @@ describe('gift thanks', () => {
 
   it.each<[string, (c: BotConfig) => void, string]>([
     ['below the mark', (c) => (c.gifts.bigGift = 2000), 'Thank you P1 for the Lion x2! 💜'],
+    ['just below the mark', (c) => (c.gifts.bigGift = 1101), 'Thank you P1 for the Lion x2! 💜'],
     ['with the mark off', (c) => (c.gifts.bigGift = 0), 'Thank you P1 for the Lion x2! 💜'],
   ])('gives an ordinary thank-you %s', async (_, change, expected) => {
     const { bot, posted, buzzes } = setup({ cfg: change });
