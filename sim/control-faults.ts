@@ -60,6 +60,8 @@ export function faultOps(deps: ControlDeps) {
   }
 
   return {
+    receivedFrames: (args: Args) =>
+      live.receivedFrames({ since: optNum(args, 'since'), op: optStr(args, 'op'), account: optAccount(w(), args) }),
     dropMidFrame: (args: Args) =>
       live.dropMidFrame(optAccount(w(), args), optStr(args, 'text') ?? 'a line cut off mid-frame'),
     frame: (args: Args) => {

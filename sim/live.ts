@@ -34,6 +34,7 @@ interface LiveClient {
 }
 
 export interface LiveDeps {
+  now(): number;
   world(): World;
   tokens: Tokens;
   log: RequestLog;
@@ -75,8 +76,26 @@ export function textFrameHeader(length: number): Buffer {
   return header;
 }
 
+/** A frame a socket sent, as `receivedFrames` lists it. */
+export interface ReceivedFrame {
+  seq: number;
+  at: number;
+  clientId: number;
+  /** The account of the socket's last accepted session, at the time of the frame. */
+  account: string | null;
+  op: unknown;
+  requestId: unknown;
+  className: unknown;
+  where: unknown;
+}
+
+/** Frames kept for `receivedFrames`; older ones are dropped. */
+const RECEIVED_CAP = 5000;
+
 export function createLive(deps: LiveDeps) {
   const clients = new Set<LiveClient>();
+  let received: ReceivedFrame[] = [];
+  let receivedSeq = 0;
   let nextClientId = 1;
   let reverseSubscribed = false;
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1_000_000 });
@@ -124,6 +143,25 @@ export function createLive(deps: LiveDeps) {
     } catch {
       return; // as Parse's server does: a frame that is not JSON is dropped
     }
+    const query = (frame.query ?? {}) as { className?: unknown; where?: unknown };
+    const entry: ReceivedFrame = {
+      seq: ++receivedSeq,
+      at: deps.now(),
+      clientId: client.id,
+      account: client.account,
+      op: frame.op,
+      requestId: frame.requestId,
+      className: query.className,
+      where: query.where,
+    };
+    received.push(entry);
+    if (received.length > RECEIVED_CAP) received = received.slice(-RECEIVED_CAP / 2);
+    answer(client, frame);
+    // A subscribe names its account: the entry takes the account its session gave, if any.
+    entry.account = client.account;
+  }
+
+  function answer(client: LiveClient, frame: Frame): void {
     switch (frame.op) {
       case 'connect': {
         if (frame.applicationId !== APPLICATION_ID)
@@ -305,6 +343,15 @@ export function createLive(deps: LiveDeps) {
     hasSocket,
     onChange,
     faults,
+    /** The JSON frames the sockets sent, in order (after `since`, of an op, of an account's sockets). */
+    receivedFrames(filter: { since?: number; op?: string; account?: string } = {}): ReceivedFrame[] {
+      return received.filter(
+        (f) =>
+          (filter.since === undefined || f.seq > filter.since) &&
+          (filter.op === undefined || f.op === filter.op) &&
+          (filter.account === undefined || f.account === filter.account),
+      );
+    },
     setReverseSubscribed(on: boolean): void {
       reverseSubscribed = on;
     },

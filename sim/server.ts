@@ -146,7 +146,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   let settings: Record<string, string> = {};
   let connectOrigins: string[] = [];
   const httpDeps: HttpDeps = { log, faults, timers, webOrigin: () => origin };
-  const live = createLive({ world: theWorld, tokens, log, faults });
+  const live = createLive({ now, world: theWorld, tokens, log, faults });
   const hasSocket = (account: string, stream: string) => live.hasSocket(account, stream);
   const control = createControl({ world: theWorld, tokens, live, log, faults, timers, next, origin: () => origin });
 

@@ -1,7 +1,7 @@
 /**
  * A rough night on a poor connection, in one browser: a slow search overtaken by a newer one, a
- * slow join abandoned for another stream, every chat and gift frame delivered twice, hostile
- * names and pictures, a dropped socket and a rate-limit pause.
+ * slow join abandoned for another stream, a chat and a gift frame delivered twice, hostile
+ * names and pictures, and a dropped socket. The fault table (fault-*.test.ts) holds the rest.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
@@ -10,34 +10,9 @@ import { see, signInCookie, chatTexts, chatFlowing, expectNoScriptRan } from './
 let app: AppUnderTest;
 const ids = { busy: 'BusyStr5E6', trending: 'TrnStrm3C4', followed: 'FolStrm2B3' };
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
-/** Live-socket frames of chat and gift objects that the network delivered twice. */
-let doubled = 0;
 
 beforeAll(async () => {
   app = await startApp();
-  const page = app.page;
-  await page.clock.install();
-  // The live socket passes through a link that delivers every new chat and gift frame twice.
-  await page.routeWebSocket(
-    (url) => url.href.startsWith(app.sim.settings.liveSocket),
-    (ws) => {
-      const server = ws.connectToServer();
-      ws.onMessage((m) => server.send(m));
-      server.onMessage((m) => {
-        ws.send(m);
-        try {
-          const frame = JSON.parse(String(m)) as { op?: string; object?: { className?: string } };
-          const cls = frame.object?.className;
-          if (frame.op === 'create' && (cls === 'SNSChatMessage' || cls === 'SNSGiftMessage')) {
-            doubled++;
-            ws.send(m);
-          }
-        } catch {
-          // not JSON: passed on once
-        }
-      });
-    },
-  );
   await signInCookie(app, 'main');
   await app.open();
   await app.setStore('tourDone', true);
@@ -85,14 +60,14 @@ describe('a rough night', () => {
   it('a chat and a gift delivered twice make one line each; markup stays text', async () => {
     const page = app.page;
     const c = app.sim.control;
-    const before = doubled;
+    // The imitation delivers the next two event frames, the chat line and the gift, twice.
+    await c.duplicate({ count: 2, account: 'main' });
     await c.chat({ stream: ids.trending, from: 'nearby', text: `${HOSTILE} twice?` });
     const rose = (await c.world()).gifts.Rose;
     await c.gift({ stream: ids.trending, from: 'nearby', productId: rose });
     const rows = page.locator('[data-pane="chat"] .chat-list .row');
     await see(rows, 'sent a Rose');
     await page.waitForTimeout(1000);
-    expect(doubled - before).toBe(2);
     const texts = await chatTexts(page);
     expect(texts.filter((t) => t.includes(`${HOSTILE} twice?`))).toHaveLength(1);
     expect(texts.filter((t) => t.includes('sent a Rose'))).toHaveLength(1);
@@ -156,14 +131,5 @@ describe('a rough night', () => {
     await see(page.locator('.status-text'), 'Live chat', 40_000);
     await app.sim.control.chat({ stream: ids.followed, from: 'trending', text: 'back after the drop' });
     await see(page.locator('[data-pane="chat"] .chat-list .row'), 'back after the drop');
-  });
-
-  it('a rate-limit pause during the visit shows the toast with its seconds', async () => {
-    const page = app.page;
-    await app.sim.control.rateLimit({ account: 'main', count: 1, retryAfter: 30, service: 'api' });
-    // The room reads its viewers every 45 s; that read meets the pause.
-    await page.clock.fastForward(46_000);
-    await see(page.locator('.toast'), 'MeetMe asked us to slow down — pausing 30 s');
-    expect(app.pageErrors).toEqual([]);
   });
 });

@@ -4,15 +4,15 @@
  * how often the imitation was asked, and then the checks every row shares.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing, chatRow, enterStream, openSignedIn, WAIT } from './app-steps';
+import type { AppUnderTest } from './harness';
+import { chatRow, WAIT } from './app-steps';
 import {
   accepted,
   beginRow,
-  BOT_STORE,
   calls,
   composer,
-  watchPage,
+  startRowApp,
+  STREAM,
   endRow,
   mints,
   rowLog,
@@ -20,18 +20,13 @@ import {
   typeLine,
 } from './fault-checks';
 
-const STREAM = 'FolStrm2B3';
 const SESSION_GONE = { code: 209, error: 'Invalid session token' };
 const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>';
 
 let app: AppUnderTest;
 
 beforeAll(async () => {
-  app = await startApp({ bridge: {} });
-  await watchPage(app);
-  await openSignedIn(app, { store: BOT_STORE });
-  await enterStream(app, 'Luna');
-  await chatFlowing(app, STREAM);
+  app = await startRowApp();
 });
 afterAll(async () => {
   await app?.close();
@@ -48,7 +43,7 @@ describe('failed calls', () => {
     expect(reads.filter((e) => e.path.endsWith('cursor=')).map((e) => e.status)).toEqual([401, 200]);
     expect(reads.filter((e) => e.status !== 200)).toHaveLength(1);
     expect(await mints(row)).toBe(1);
-    await endRow(row, { changes: ['gifts'] });
+    await endRow(row);
   });
 
   it.each([

@@ -7,8 +7,8 @@
 import { expect } from 'vitest';
 import { DEFAULTS } from '../../src/bot/config-defaults';
 import { SEND_GAP_MS } from '../../src/bot/send-queue';
-import type { AppUnderTest } from './harness';
-import { see, WAIT } from './app-steps';
+import { startApp, type AppUnderTest, type StartOptions } from './harness';
+import { chatFlowing, enterStream, openSignedIn, see, WAIT } from './app-steps';
 
 /** The bot as the fault rows run it: on, guarded at 20 lines a minute, repeats allowed. */
 export const PER_MIN = 20;
@@ -74,6 +74,22 @@ export async function watchPage(app: AppUnderTest): Promise<void> {
   app.page.on('load', () => (count.n += 1));
   await app.context.addInitScript(recordToasts);
   await app.page.evaluate(recordToasts);
+}
+
+/** The stream the rows run in (Luna's; the main account is not its streamer). */
+export const STREAM = 'FolStrm2B3';
+
+/**
+ * The page as the rows start: signed in as main with the bot on, watched, in Luna's stream with its
+ * chat flowing. With `clock`, the page runs on Playwright's clock.
+ */
+export async function startRowApp(options: { clock?: boolean; start?: StartOptions } = {}): Promise<AppUnderTest> {
+  const app = await startApp({ bridge: {}, ...options.start });
+  await watchPage(app);
+  await openSignedIn(app, { clock: options.clock, store: BOT_STORE });
+  await enterStream(app, 'Luna');
+  await chatFlowing(app, STREAM);
+  return app;
 }
 
 export const log = async (app: AppUnderTest, filter: Record<string, unknown> = {}) =>
@@ -175,6 +191,8 @@ export interface EndChecks {
   botAccount?: string;
   /** Skip the "back to normal" probe (a row that left the app somewhere else on purpose). */
   noProbe?: boolean;
+  /** How long the bot may take to answer the probe's command (a row that used up its minute). */
+  botWaitMs?: number;
 }
 
 /**
@@ -192,7 +210,9 @@ export async function endRow(row: Row, checks: EndChecks = {}): Promise<void> {
     await expect.poll(() => accepted(row, text), WAIT).toBe(1);
     const before = await accepted(row, COMMAND_REPLY, checks.botAccount);
     await app.sim.control.chat({ stream: row.stream, from: 'v003', text: COMMAND });
-    await expect.poll(() => accepted(row, COMMAND_REPLY, checks.botAccount), WAIT).toBeGreaterThan(before);
+    await expect
+      .poll(() => accepted(row, COMMAND_REPLY, checks.botAccount), { timeout: checks.botWaitMs ?? WAIT.timeout })
+      .toBeGreaterThan(before);
   }
 
   expect(app.pageErrors.slice(row.errors)).toEqual([]);
@@ -222,5 +242,8 @@ export async function endRow(row: Row, checks: EndChecks = {}): Promise<void> {
   expect(changed).toEqual([]);
 }
 
-/** Keys the app rewrites in any stream visit, fault or not. */
-const NATURAL_CHANGES: string[] = [];
+/**
+ * Keys the app rewrites in any stream visit, fault or not: the stream to offer for rejoining
+ * (refreshed every few minutes) and the gift catalogue, kept once its first load read anything.
+ */
+const NATURAL_CHANGES = ['lastRoom', 'gifts'];

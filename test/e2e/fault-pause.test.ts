@@ -4,22 +4,17 @@
  * clock: just before its end a typed line fails at once without a request, just after it goes out.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing, enterStream, openSignedIn, WAIT } from './app-steps';
-import { accepted, beginRow, BOT_STORE, calls, watchPage, endRow, rowLog, toast, typeLine } from './fault-checks';
+import type { AppUnderTest } from './harness';
+import { WAIT } from './app-steps';
+import { accepted, beginRow, calls, startRowApp, STREAM, endRow, rowLog, toast, typeLine } from './fault-checks';
 
-const STREAM = 'FolStrm2B3';
 /** How far from the pause's end the two probes are typed (page clock). */
 const PROBE_MS = 1500;
 
 let app: AppUnderTest;
 
 beforeAll(async () => {
-  app = await startApp({ bridge: {} });
-  await watchPage(app);
-  await openSignedIn(app, { clock: true, store: BOT_STORE });
-  await enterStream(app, 'Luna');
-  await chatFlowing(app, STREAM);
+  app = await startRowApp({ clock: true });
 });
 afterAll(async () => {
   await app?.close();

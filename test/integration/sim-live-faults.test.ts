@@ -86,6 +86,31 @@ describe('raw frames', () => {
   });
 });
 
+describe('the frames sockets sent', () => {
+  it('lists each JSON frame with its socket, account, op, request id and query, filtered', async () => {
+    const before = (await sim.control.receivedFrames({})).at(-1)?.seq ?? 0;
+    const conn = await connect();
+    await subscribe(conn, 3, 'SNSVideo');
+    conn.ws.send('not json');
+    conn.send({ op: 'unsubscribe', requestId: 3 });
+    await conn.waitFor((f) => f.op === 'unsubscribed');
+    const clientId = conn.frames[0].clientId;
+    expect(await sim.control.receivedFrames({ since: before })).toEqual([
+      expect.objectContaining({ clientId, account: null, op: 'connect' }),
+      expect.objectContaining({
+        clientId,
+        account: 'main',
+        op: 'subscribe',
+        requestId: 3,
+        className: 'SNSVideo',
+        where: { objectId: BUSY },
+      }),
+      expect.objectContaining({ clientId, account: 'main', op: 'unsubscribe', requestId: 3 }),
+    ]);
+    expect((await sim.control.receivedFrames({ since: before, op: 'subscribe', account: 'bot' })).length).toBe(0);
+  });
+});
+
 describe('a lasting socket error', () => {
   it('answers every subscribe of the account until cleared, sockets opened later too', async () => {
     await sim.control.socketError({ account: 'main', code: 209, lasting: true });
