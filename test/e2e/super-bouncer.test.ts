@@ -222,7 +222,7 @@ describe('the guest-box sheet', () => {
 });
 
 describe('replies posted from main', () => {
-  it('an echoed argument whose second piece would be "/endstream confirm" posts only the first piece; the stream stays live', async () => {
+  it('an echoed argument whose second piece would be "/endstream confirm" is cut so no piece begins with "/"; the stream stays live', async () => {
     await app.setStore('bot', botRecord(netIds, 'main'));
     await app.open();
     await enterOwnStream();
@@ -236,7 +236,15 @@ describe('replies posted from main', () => {
     await app.sim.control.chat({ stream: OWN, from: 'v002', text: '/changestatus' });
     const fromMain = async () => (await postedIn(app, OWN, 'main')).slice(before).map((p) => p.text);
     await expect.poll(async () => (await fromMain()).includes('✏ Use /changestatus your new status'), WAIT).toBe(true);
-    expect(await fromMain()).toEqual([`🎤 No request from "${letters}`, '✏ Use /changestatus your new status']);
+    // The long reply is cut back a word, so no piece of it begins with "/" and none runs as the
+    // streamer's own command; nothing of it is lost.
+    const posted = await fromMain();
+    expect(posted).toEqual([
+      '🎤 No request from',
+      `"${letters} /endstream confirm".`,
+      '✏ Use /changestatus your new status',
+    ]);
+    expect(posted.filter((t) => t.startsWith('/'))).toEqual([]);
     expect(await streamLive()).toBe(true);
     expect(app.pageErrors).toEqual([]);
   });
