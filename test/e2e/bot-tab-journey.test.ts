@@ -235,6 +235,31 @@ describe('fun commands in a stream without a known start, at 360 px', () => {
       .toBe(true);
   });
 
+  it('lets a bouncer start and cancel a raffle from the chat, but not draw it', async () => {
+    const c = app.sim.control;
+    const posts = async () => mainPosts(app);
+    // v015 is a bouncer of this stream.
+    await c.chat({ stream: STREAM, from: 'v015', text: '!raffle' });
+    await expect.poll(async () => (await posts()).includes(RAFFLE_START), WAIT).toBe(true);
+    await c.chat({ stream: STREAM, from: 'v012', text: '!raffle' });
+    await c.chat({ stream: STREAM, from: 'v015', text: '!raffle draw' });
+    await expect
+      .poll(async () => (await posts()).includes('🎟 Only the streamer can draw the winner.'), WAIT)
+      .toBe(true);
+    await c.chat({ stream: STREAM, from: 'v015', text: '/raffle cancel' });
+    await expect.poll(async () => (await posts()).includes('🎟 Raffle cancelled.'), WAIT).toBe(true);
+    // The plain viewer's "!raffle" was not taken by the fun commands; the bouncer's was.
+    await openBotTab(app);
+    const results = async () =>
+      (await botPane(app).locator('.bt-trace').allInnerTexts())
+        .map((t) => t.split('\n'))
+        .filter(([seen]) => / !raffle$/.test(seen))
+        .map(([, result]) => result)
+        .sort();
+    // (An entry is made once its answer is posted, so the two can come in either order.)
+    expect(await results()).toEqual(['→ fun command ✓', "→ no command by that name (or it's switched off)"]);
+  });
+
   it('posts the command list with the fun commands, and comes back from the settings to the tab', async () => {
     const pane = botPane(app);
     await openBotTab(app);
