@@ -44,7 +44,10 @@ function setup(o: Options = {}) {
     mainReady: o.mainReady ?? true,
     me: { id: 'meetme:user:1', name: 'Sam <b>Rivers</b>', photo: null },
     screen: o.screen ?? 'home',
+    /** How many sheets were opened, so a test sees one opened again. */
+    opened: 0,
     openSheet: (content: string, h?: ((a: string) => void) | null) => {
+      app.opened += 1;
       host.innerHTML = content;
       handler = h ?? null;
     },
@@ -209,13 +212,37 @@ describe('connecting from the paste sheet', () => {
   });
 });
 
+describe('the Accounts sheet while a check runs', () => {
+  it('shows the check ending while it is shown, and stays closed once it is not', () => {
+    const f = setup({ bot: { ...READY, state: 'checking' } });
+    f.sheet.open();
+    expect(f.subs()[1]).toBe('Bot account' + SHEET_TEXTS.checking + '🤖 BOT');
+    f.accounts.bot = READY;
+    f.zm.emit('accounts', READY);
+    expect(f.subs()[1]).toBe('Zarvo Helper' + SHEET_TEXTS.botWithMain + '🤖 BOT');
+    const opened = f.app.opened;
+    f.host.hidden = true;
+    f.zm.emit('accounts', READY);
+    expect(f.app.opened).toBe(opened);
+  });
+
+  it('names an unnamed main account "Me"', () => {
+    const f = setup();
+    f.app.me = { id: 'meetme:user:1', name: '', photo: null };
+    f.sheet.open();
+    expect(f.subs()[0]).toBe('Me' + SHEET_TEXTS.mainLine + 'MAIN');
+  });
+});
+
 describe('the clipboard', () => {
-  it('asked for, with no token: says which line to copy', async () => {
-    const f = setup({ clip: () => 'hello' });
+  it('asked for, with no token: says which line to copy and keeps the connect sheet open', async () => {
+    const f = setup({ clip: () => '' });
     f.sheet.openConnect();
+    const before = f.app.opened;
     await f.tap('use-clip');
     expect(f.toasts).toEqual([['No token found on the clipboard yet — copy the {"token": …} line first.', undefined]]);
     expect(f.accounts.connectFromPaste).not.toHaveBeenCalled();
+    expect([f.app.opened - before, f.title()]).toEqual([1, SHEET_TEXTS.connectTitle]);
   });
 
   it('watched after the token page: the same clipboard text connects once', async () => {

@@ -28,7 +28,7 @@ const CLIP_LINE = '{"token": …}';
 
 export const SHEET_TEXTS = {
   title: '👥 Accounts',
-  you: 'You',
+  you: 'Me',
   mainLine: 'Hosts your own stream · streamer actions · super bouncers',
   noMain: 'No main account',
   noMainLine: 'Optional — add it only to host your OWN stream',
@@ -74,7 +74,7 @@ export interface SheetAccounts {
 }
 
 export interface AccountsSheetDeps {
-  zm: Pick<ZM, 'later' | 'esc' | 'native'>;
+  zm: Pick<ZM, 'later' | 'esc' | 'native' | 'on'>;
   app: Pick<App, 'openSheet' | 'closeSheet' | 'sheetBtn' | 'toast' | 'avatar' | 'mainReady' | 'me' | 'screen' | 'boot'>;
   accounts: SheetAccounts;
   mm: { main: { forget(): void } };
@@ -155,10 +155,16 @@ export function createAccountsSheet(deps: AccountsSheetDeps) {
     );
   }
 
+  /** Whether the Accounts sheet itself is the sheet shown now. */
+  function shown(): boolean {
+    const title = doc.querySelector<HTMLElement>('[data-accounts-sheet]');
+    return !!title && !title.closest('[hidden]');
+  }
+
   /** The Accounts sheet. */
   function open(): void {
     const content =
-      `<h2 class="sheet-title">${esc(SHEET_TEXTS.title)}</h2>` +
+      `<h2 class="sheet-title" data-accounts-sheet>${esc(SHEET_TEXTS.title)}</h2>` +
       mainSection() +
       botSection() +
       postedBySection() +
@@ -297,8 +303,10 @@ export function createAccountsSheet(deps: AccountsSheetDeps) {
     const text = await zm.native.readClip();
     const token = clipboardToken(text);
     if (!token) {
-      if (!auto) app.toast(SHEET_TEXTS.noClipToken);
-      return;
+      if (auto) return;
+      app.toast(SHEET_TEXTS.noClipToken);
+      // Asked from the connect sheet: it stays, so another way to connect is one tap away.
+      return openConnect();
     }
     if (auto && text === lastClip) return;
     lastClip = text;
@@ -341,6 +349,10 @@ export function createAccountsSheet(deps: AccountsSheetDeps) {
   }
 
   accounts.setSheetOpener?.(open);
+  // A check that ends while the sheet is shown (say, the one at start-up) shows its outcome.
+  zm.on('accounts', () => {
+    if (shown()) open();
+  });
 
   doc.addEventListener('visibilitychange', () => {
     if (doc.visibilityState === 'visible') onFront();

@@ -35,7 +35,7 @@ export const TOUR_STEPS: readonly TourStep[] = [
     html:
       esc('Welcomes, keyword replies, games, timed messages and more — the ') +
       b('Bot') +
-      esc(' tab in a stream, or ☰ → 🤖 Chat bot settings.'),
+      esc(' tab in a stream, or ⋮ → 🤖 Chat bot settings.'),
   },
   {
     emoji: '❤',
@@ -48,7 +48,7 @@ export const TOUR_STEPS: readonly TourStep[] = [
     html:
       esc('Add a ') +
       b('bot account') +
-      esc(' in ☰ → 👥 Accounts so it chats while your main hosts — or run on the bot alone.'),
+      esc(' in ⋮ → 👥 Accounts so it chats while your main hosts — or run on the bot alone.'),
   },
   {
     emoji: '⭐',
@@ -58,7 +58,7 @@ export const TOUR_STEPS: readonly TourStep[] = [
   {
     emoji: '🎨',
     title: 'Make it yours',
-    html: esc('Colours and text size live in ☰ → 🎨 Appearance.'),
+    html: esc('Colours and text size live in ⋮ → 🎨 Appearance.'),
   },
 ];
 

@@ -108,6 +108,18 @@ describe('toast', () => {
     expect(el.hidden).toBe(true);
   });
 
+  it.each([
+    ['MeetMe asked us to slow down — pausing 7 s', ['7 s']],
+    ['Back in 1,200 ms or 5 min, at 99 %', ['1,200 ms', '5 min', '99 %']],
+    ['7 seconds and 3 sheep <b>', []],
+  ])('keeps each number with its unit in %j, the text unchanged', (message, kept) => {
+    const el = document.createElement('div');
+    createToaster(el, makeTestZM()).show(message);
+    expect(el.textContent).toBe(message);
+    expect([...el.querySelectorAll('.nowrap')].map((s) => s.textContent)).toEqual(kept);
+    expect(el.querySelector('b')).toBeNull();
+  });
+
   it('stays 2600 ms by default', () => {
     const zm = makeTestZM();
     const el = document.createElement('div');

@@ -60,12 +60,25 @@ export function sheetBtn(action: string, label: string, style?: SheetButtonStyle
   return `<button type="button" class="sheet-btn${cls}" data-action="${esc(action)}">${esc(label)}</button>`;
 }
 
+const NUMBER_AND_UNIT = /\d[\d,.]* (?:ms|s|sec|min|h|days?|pts|%)(?![\p{L}\p{N}])/gu;
+
+/** The text as markup in which a number and the unit after it ("7 s", "5 min") never break apart. */
+export function keepUnitsHtml(text: string): string {
+  let out = '';
+  let from = 0;
+  for (const m of text.matchAll(NUMBER_AND_UNIT)) {
+    out += `${esc(text.slice(from, m.index))}<span class="nowrap">${esc(m[0])}</span>`;
+    from = m.index + m[0].length;
+  }
+  return out + esc(text.slice(from));
+}
+
 /** The toast strip near the bottom: one message at a time, each new one restarts the time. */
 export function createToaster(el: HTMLElement, hub: Pick<Hub, 'later' | 'cancel'>) {
   let timer = 0;
   return {
     show(message: string, ms: number = TOAST_MS): void {
-      el.textContent = message;
+      el.innerHTML = keepUnitsHtml(message);
       el.hidden = false;
       if (timer) hub.cancel(timer);
       timer = hub.later(

@@ -255,11 +255,18 @@ describe('start-up', () => {
     expect(t.$('.boot-status')!.textContent).toBe(
       'MeetMe is limiting requests right now — pausing 42 s. Tap to try again.',
     );
+    expect(t.$<HTMLButtonElement>('.boot-retry')!.hidden).toBe(false);
+    // The button is something to tap; one tap on it starts once.
+    t.click('.boot-retry');
+    await settle();
+    expect(t.mm.main.tokens).toHaveBeenCalledTimes(2);
+    expect(t.$<HTMLButtonElement>('.boot-retry')!.hidden).toBe(false);
     fail = false;
     t.click('[data-screen="boot"]');
     await settle();
     expect(t.app.screen).toBe('home');
     expect(t.mm.main.tokens).toHaveBeenCalledWith(true);
+    expect(t.$<HTMLButtonElement>('.boot-retry')!.hidden).toBe(true);
   });
 
   it('signed in: home as the main account, the profile names it, then the bot check', async () => {

@@ -113,6 +113,7 @@ export interface AppDeps {
 export const APP_TEXTS = {
   starting: 'Starting…',
   tapAgain: ' Tap to try again.',
+  tryAgain: 'Try again',
   joining: 'Joining…',
   couldNotJoin: 'Could not join',
   ended: 'Stream ended',
@@ -190,6 +191,7 @@ export function createApp(deps: AppDeps) {
     <div class="screen screen-boot" data-screen="boot">
       <div class="logo" aria-hidden="true">Z</div>
       <p class="boot-status" role="status">${APP_TEXTS.starting}</p>
+      <button type="button" class="btn btn-primary boot-retry" hidden>${APP_TEXTS.tryAgain}</button>
     </div>
     <div class="screen screen-login" data-screen="login" hidden>
       <div class="logo" aria-hidden="true">Z</div>
@@ -215,6 +217,8 @@ export function createApp(deps: AppDeps) {
   const sheets = createSheets(root.querySelector<HTMLElement>('.sheet-layer')!);
   const tour = createTour(root.querySelector<HTMLElement>('.tour-layer')!, zm.store);
   const bootStatus = root.querySelector<HTMLElement>('.boot-status')!;
+  // The failure says "Tap to try again": a tap anywhere on the boot screen does, this button too.
+  const bootRetry = root.querySelector<HTMLButtonElement>('.boot-retry')!;
 
   const state = {
     me: null as Me | null,
@@ -293,6 +297,7 @@ export function createApp(deps: AppDeps) {
 
   async function boot(): Promise<void> {
     state.bootFailed = false;
+    bootRetry.hidden = true;
     show('boot');
     bootStatus.textContent = APP_TEXTS.starting;
     home.setVersion(zm.native.appVersion());
@@ -303,6 +308,7 @@ export function createApp(deps: AppDeps) {
       if (!isLoggedOut(err)) {
         bootStatus.textContent = errorText(err) + APP_TEXTS.tapAgain;
         state.bootFailed = true;
+        bootRetry.hidden = false;
         return;
       }
     }

@@ -200,6 +200,30 @@ describe('emoji row', () => {
   });
 });
 
+describe('characters left', () => {
+  const left = () => chat.q<HTMLElement>('.box-left');
+  it.each([
+    [450, null],
+    [451, '49 characters left'],
+    [499, '1 character left'],
+    [500, '0 characters left'],
+  ])('with %i characters typed shows %j', (length, shown) => {
+    chat = makeChat();
+    chat.box().value = 'x'.repeat(length);
+    chat.box().dispatchEvent(new Event('input'));
+    expect(left().hidden ? null : left().textContent).toBe(shown);
+  });
+
+  it('goes once the sent text leaves the box', async () => {
+    chat = makeChat();
+    chat.box().value = 'x'.repeat(480);
+    chat.box().dispatchEvent(new Event('input'));
+    submit();
+    await settle();
+    expect(left().hidden).toBe(true);
+  });
+});
+
 describe('quick replies', () => {
   const chips = () => [...chat.root.querySelectorAll<HTMLButtonElement>('.quick-row .chip')];
   const hold = (chip: Element, ms: number) => {

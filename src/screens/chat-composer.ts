@@ -24,6 +24,12 @@ export const COMPOSER_TEXTS = {
 } as const;
 export const NOT_SENT_TOAST_MS = 4000;
 export const QUICK_HOLD_MS = 600;
+/** Below this many characters left, the composer shows how many remain. */
+export const LEFT_SHOWN_BELOW = 50;
+
+export function charactersLeft(n: number): string {
+  return `${n} character${n === 1 ? '' : 's'} left`;
+}
 
 export interface ComposerRoom {
   readonly left: boolean;
@@ -53,9 +59,12 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   const { zm, room, app, ui } = deps;
   el.innerHTML = `
     <div class="quick-row" role="toolbar" aria-label="Quick replies"></div>
-    <div class="emoji-row" role="toolbar" aria-label="Emoji" hidden>${CONTENT.emojis.map(
-      (e) => `<button type="button" class="emoji" data-action="emoji-pick" data-emoji="${esc(e)}">${esc(e)}</button>`,
-    ).join('')}</div>
+    <div class="emoji-row" role="toolbar" aria-label="Emoji" hidden>${CONTENT.emojis
+      .map(
+        (e) => `<button type="button" class="emoji" data-action="emoji-pick" data-emoji="${esc(e)}">${esc(e)}</button>`,
+      )
+      .join('')}</div>
+    <div class="box-left" aria-live="polite" hidden></div>
     <form class="composer" novalidate>
       <button type="button" class="send-as" data-action="send-as" aria-label="Send as"></button>
       <button type="button" class="emoji-btn" data-action="emoji" aria-label="Emoji" aria-expanded="false">😊</button>
@@ -69,6 +78,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   const sendAsBtn = el.querySelector<HTMLButtonElement>('.send-as')!;
   const box = el.querySelector<HTMLInputElement>('.box')!;
   const sendBtn = el.querySelector<HTMLButtonElement>('.send')!;
+  const leftNote = el.querySelector<HTMLElement>('.box-left')!;
   let sending = false;
   let destroyed = false;
   const sendingChips = new Set<string>();
@@ -123,11 +133,19 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
       }
       // Typing may have gone on while the post ran: only the text that was sent is cleared.
       if (box.value === typed) box.value = '';
+      paintLeft();
       deps.onSent();
     } finally {
       sending = false;
       sendBtn.disabled = closedReason !== null;
     }
+  }
+
+  /** The characters left, once there are few: a paste cut at 500 shows it was cut. */
+  function paintLeft(): void {
+    const left = Math.max(0, MESSAGE_MAX - box.value.length);
+    leftNote.hidden = left >= LEFT_SHOWN_BELOW;
+    if (!leftNote.hidden) leftNote.textContent = charactersLeft(left);
   }
 
   function paintQuick(): void {
@@ -184,6 +202,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
     box.value = next.value;
     box.focus();
     box.setSelectionRange(next.cursor, next.cursor);
+    paintLeft();
   }
 
   function setEmojiOpen(open: boolean): void {
@@ -243,6 +262,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
   el.addEventListener('pointercancel', cancelHold);
   el.addEventListener('contextmenu', preventOnChips);
   form.addEventListener('submit', onSubmit);
+  box.addEventListener('input', paintLeft);
   paintSendAs();
   paintQuick();
 
@@ -257,6 +277,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
       if (!name) return;
       box.value = mentionInto(box.value, name);
       box.focus();
+      paintLeft();
     },
     paintSendAs,
     /** The room takes no more posts: every control is disabled and the box's hint says why. */
@@ -282,6 +303,7 @@ export function createComposer(el: HTMLElement, deps: ComposerDeps) {
       el.removeEventListener('pointercancel', cancelHold);
       el.removeEventListener('contextmenu', preventOnChips);
       form.removeEventListener('submit', onSubmit);
+      box.removeEventListener('input', paintLeft);
     },
   };
 }

@@ -121,6 +121,8 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
   let loads = 0;
   let searches = 0;
   let results: AppStreamCard[] = [];
+  /** The tab shown before the Results tab opened, shown again when a link entry drops the results. */
+  let beforeResults: HomeTab = 'following';
   let shown: AppStreamCard[] = [];
   let shownRecent: RecentStreamer[] = [];
   let banner: RecentStreamer | null = null;
@@ -201,6 +203,8 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
       const on = button.dataset.feed === tab;
       button.classList.toggle('on', on);
       button.setAttribute('aria-selected', String(on));
+      // The strip scrolls sideways on a narrow phone: the chosen tab is never left cut off.
+      if (on) button.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
     }
   }
 
@@ -253,7 +257,9 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
       try {
         const card = mm.broadcastCard(await mm.fn('sns-video:getBroadcast', { broadcastId: id }));
         if (card) {
-          if (mine === searches) await deps.enter(card);
+          if (mine !== searches) return;
+          dropResults();
+          await deps.enter(card);
           return;
         }
       } catch (err) {
@@ -262,6 +268,7 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
       }
       if (mine !== searches) return;
     }
+    if (feed !== 'search') beforeResults = feed;
     q<HTMLElement>('[data-feed="search"]').hidden = false;
     await loadFeed('search');
     message(HOME_TEXTS.searching);
@@ -276,6 +283,17 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     if (mine !== searches) return;
     results = found;
     if (feed === 'search') streamRows(results, HOME_TEXTS.noResults);
+  }
+
+  /**
+   * A link or id entered a stream: the box empties and older results go (the Results tab hidden,
+   * the tab before it shown), so coming back shows no search that was never made.
+   */
+  function dropResults(): void {
+    input.value = '';
+    results = [];
+    q<HTMLElement>('[data-feed="search"]').hidden = true;
+    if (feed === 'search') void loadFeed(beforeResults);
   }
 
   /** Finds the person's live stream and enters it; the tapped button is disabled meanwhile. */

@@ -79,6 +79,11 @@ describe('board() and tierOf()', () => {
     expect(board(t)).toBe('🥇 B 7  🥈 C 3  🥉 D 3');
   });
 
+  it('groups the counts with commas', () => {
+    const t = loadTable({ a: { name: 'A', wins: 1234567 }, b: { name: 'B', wins: 999 }, c: { name: 'C', wins: 1000 } });
+    expect(board(t)).toBe('🥇 A 1,234,567  🥈 C 1,000  🥉 B 999');
+  });
+
   it.each([
     [0, '🌱 Newcomer'],
     [9, '🌱 Newcomer'],

@@ -3,6 +3,7 @@
  * people entered, capped at 500 entries.
  */
 import { normalise } from '../bot/normalise';
+import { grouped } from './games-text';
 
 export interface ScoreEntry {
   /** The display name as last seen. */
@@ -81,7 +82,7 @@ const MEDALS = ['🥇', '🥈', '🥉'];
 /** The three highest entries, highest first: "🥇 Ann 12  🥈 Bo 7  🥉 Cy 3". */
 export function board(table: ScoreTable): string {
   const top = [...table.values()].sort((a, b) => b.wins - a.wins).slice(0, MEDALS.length);
-  return top.map((e, i) => `${MEDALS[i]} ${e.name} ${e.wins}`).join('  ');
+  return top.map((e, i) => `${MEDALS[i]} ${e.name} ${grouped(e.wins)}`).join('  ');
 }
 
 const TIERS: ReadonlyArray<readonly [number, string]> = [

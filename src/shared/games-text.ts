@@ -41,6 +41,11 @@ export function censor(text: unknown): string {
 }
 
 export const GAME_LINE_MAX = 140;
+
+/** A count as people read it in the chat: commas every three digits ("1,234"). */
+export function grouped(n: number): string {
+  return Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '0';
+}
 /** A space before this position of a window is too early to cut at. */
 const MIN_CUT = 40;
 

@@ -282,7 +282,7 @@ describe('the game engine', () => {
 
   describe('points', () => {
     it('awards while on, stores the table and answers !rank with the board', async () => {
-      const play: GameSet = { slots: { spin: (ctx, msg) => ctx.award(msg.author, 10) } };
+      const play: GameSet = { slots: { spin: (ctx, msg) => ctx.award(msg.author, msg.author === 'Ann' ? 1000 : 10) } };
       const { engine, sent, pointsSaved } = makeEngine(play);
       engine.setConfig({ ...ON, games: { ...ON.games, slots: { enabled: true, cooldownSec: 0 } } });
       await engine.handle({ sender: 'Ann', text: '!slots' });
@@ -291,10 +291,10 @@ describe('the game engine', () => {
       await engine.handle({ sender: 'Ann', text: '!rank' });
       await engine.handle({ sender: 'Cy', text: '!points' });
       expect(sent).toEqual([
-        'Ann: 20 pts — 🥉 Bronze  |  Top: 🥇 Ann 20  🥈 Bo 10',
-        'Cy: 0 pts — 🌱 Newcomer  |  Top: 🥇 Ann 20  🥈 Bo 10',
+        'Ann: 2,000 pts — 👑 Legend  |  Top: 🥇 Ann 2,000  🥈 Bo 10',
+        'Cy: 0 pts — 🌱 Newcomer  |  Top: 🥇 Ann 2,000  🥈 Bo 10',
       ]);
-      expect(pointsSaved.at(-1)).toEqual({ ann: { name: 'Ann', wins: 20 }, bo: { name: 'Bo', wins: 10 } });
+      expect(pointsSaved.at(-1)).toEqual({ ann: { name: 'Ann', wins: 2000 }, bo: { name: 'Bo', wins: 10 } });
     });
 
     it('awards nothing and takes no !rank while points are off', async () => {

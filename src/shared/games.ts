@@ -12,7 +12,7 @@
 import type { ZM } from '../core/zm';
 import { sanitizeGamesConfig, type GamesConfig } from './games-config';
 import { addScore, board, loadTable, personKey, storeTable, tierOf, type ScoreTable } from './games-tables';
-import { censor, splitForChat, splitJoke, GAME_LINE_MAX } from './games-text';
+import { censor, grouped, splitForChat, splitJoke, GAME_LINE_MAX } from './games-text';
 
 export { sanitizeGamesConfig, type GamesConfig } from './games-config';
 export { censor, splitForChat, splitJoke, type JokeParts } from './games-text';
@@ -287,7 +287,7 @@ export function createGameEngine(hooks: GameHooks): GameEngine {
 
   async function rank(msg: ParsedMessage): Promise<void> {
     const total = state.points.get(msg.key)?.wins ?? 0;
-    let line = `${censor(msg.author)}: ${total} pts — ${tierOf(total)}`;
+    let line = `${censor(msg.author)}: ${grouped(total)} pts — ${tierOf(total)}`;
     if (state.points.size > 0) line += `  |  Top: ${censor(board(state.points))}`;
     await post(line);
   }

@@ -10,6 +10,7 @@ import { POINTS, board, censor } from './games';
 import { LETTERS, guessPosition, readAnswer } from './trivia-answers';
 import { TRIVIA_BANK, type LoadedQuestion } from './trivia-bank';
 import { decodeReferences } from './trivia-decode';
+import { grouped } from './games-text';
 import { TRIVIA_PATH, withSlash } from './trivia-stock';
 
 export { readAnswer } from './trivia-answers';
@@ -151,7 +152,7 @@ export function createTrivia(options: TriviaOptions): TriviaGame {
     const wins = ctx.addWin(msg.author) || before + 1;
     ctx.award(msg.author, POINTS.triviaRight);
     await ctx.post(
-      `✅ ${censor(msg.author)} got it! ${labelled(open.choices, open.correctIdx)} — ${wins} win${wins === 1 ? '' : 's'}`,
+      `✅ ${censor(msg.author)} got it! ${labelled(open.choices, open.correctIdx)} — ${grouped(wins)} win${wins === 1 ? '' : 's'}`,
     );
     return true;
   }

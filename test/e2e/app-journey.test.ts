@@ -62,16 +62,34 @@ describe('first evening with the app', () => {
   it('finds streams by name, by a pasted stream link and by a broadcast id', async () => {
     const page = app.page;
     const box = page.getByRole('searchbox', { name: 'Streamer name, stream link or ID' });
+    const resultsTab = page.locator('[data-feed="search"]');
+    await box.fill('Nobody by this name');
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await see(page.locator('[data-screen="home"] .list'), 'Nobody live by that name.');
     await box.fill('Dex');
     await page.getByRole('button', { name: 'Go', exact: true }).click();
     await see(page.locator('.list .home-row'), 'Dex');
-    expect(await page.locator('[data-feed="search"]').getAttribute('aria-selected')).toBe('true');
+    expect(await resultsTab.getAttribute('aria-selected')).toBe('true');
+    // Results a person entered a stream from are still there after coming back.
+    await page.locator('.list .home-row', { hasText: 'Dex' }).first().click();
+    await see(page.locator('.room-name'), 'Dex');
+    await page.getByRole('button', { name: 'Back to the streams' }).click();
+    await see(page.locator('.list .home-row'), 'Dex');
+    expect(await resultsTab.getAttribute('aria-selected')).toBe('true');
 
+    // A link enters at once: the box empties and the older results go, the earlier tab shows.
+    await box.fill('Nobody by this name');
+    await page.getByRole('button', { name: 'Go', exact: true }).click();
+    await see(page.locator('[data-screen="home"] .list'), 'Nobody live by that name.');
     await box.fill(`${app.sim.origin}/live/view/${ids.trending}`);
     await box.press('Enter');
     await see(page.locator('.room-name'), 'Dex');
     await page.getByRole('button', { name: 'Back to the streams' }).click();
     await see(page.locator('.home-name'), 'Sam Rivers');
+    expect(await box.inputValue()).toBe('');
+    expect(await resultsTab.isVisible()).toBe(false);
+    expect(await page.locator('[data-feed="following"]').getAttribute('aria-selected')).toBe('true');
+    await see(page.locator('.list .home-row'), 'Luna');
 
     await box.fill(ids.busy);
     await box.press('Enter');
@@ -121,6 +139,8 @@ describe('first evening with the app', () => {
 
   it('leaving goes home; a reload while in a stream offers to rejoin it, and Rejoin finds it again', async () => {
     const page = app.page;
+    // From here on only the app's own page loads (the imitation's sign-in page has no icon).
+    await app.sim.control.clearLog();
     await page.getByRole('button', { name: 'Back to the streams' }).click();
     await see(page.locator('.home-name'), 'Sam Rivers');
     expect(await app.store('lastRoom')).toBeNull();
@@ -141,5 +161,7 @@ describe('first evening with the app', () => {
     await see(page.locator('.room-name'), '✨Mia✨ Rose', SEE_MS);
     await see(page.locator('.status-text'), 'Live chat');
     expect(app.pageErrors).toEqual([]);
+    // The page's load named its own icon; it never asked the origin's root, which is MeetMe's.
+    expect(await app.sim.control.log({ service: 'web', path: '/favicon.ico' })).toEqual([]);
   });
 });

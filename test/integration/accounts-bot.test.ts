@@ -156,6 +156,7 @@ describe('picking the bot token up from the clipboard', () => {
     const sheet = createAccountsSheet({
       zm: {
         later: zm.later,
+        on: zm.on,
         esc: zm.esc,
         native: { ...zm.native, readClip: async () => clip, openInChrome: () => true },
       },
