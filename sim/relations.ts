@@ -233,6 +233,7 @@ export const RELATION_FUNCTIONS: Record<string, (call: FnCall) => unknown> = {
       throw new WorldError('expiresAt must be a time ahead.', 142);
     }
     call.world.leave(stream.objectId, p.key);
+    call.world.dropViewer(stream.objectId, p.key);
     call.world.endRegistration(p.key, stream.objectId);
     return undefined;
   },

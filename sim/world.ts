@@ -410,6 +410,13 @@ export function createWorld(options: WorldOptions) {
       }
       return remove('SNSChatParticipant', id);
     },
+    /** A person put out of the stream (a kick): their viewer entry goes from the viewer list. */
+    dropViewer(streamId: string, key: string): boolean {
+      const id = viewers.get(streamId)?.get(key);
+      if (!id) return false;
+      viewers.get(streamId)!.delete(key);
+      return remove('SNSBroadcastViewer', id);
+    },
     addFollow: (follower: string, followee: string) => follows.add(`${follower}>${followee}`),
     removeFollow: (follower: string, followee: string) => follows.delete(`${follower}>${followee}`),
     isFollowing: (follower: string, followee: string) => follows.has(`${follower}>${followee}`),

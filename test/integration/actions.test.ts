@@ -176,10 +176,25 @@ describe('actions on the imitation', () => {
     expect(actions.modLog().map((e) => e.action)).toEqual(['made bouncer', 'ban', 'block']);
   });
 
+  it('a kicked viewer leaves the chat and the viewer list', async () => {
+    type Viewers = { broadcastViewers: Array<{ user: { objectId: string }; userDetails: unknown }> };
+    const read = async () =>
+      ((await world.mm.fn('sns-video:getAllViewers', { broadcastId: room.id, score: '0', pageSize: 40 })) as Viewers)
+        .broadcastViewers;
+    const before = await read();
+    const target = before.find((v) => v.user.objectId !== IDS.accounts.main.objectId)!;
+    await actions.kick(room, { parseId: target.user.objectId, name: 'Viewer' }, 10);
+    const after = (await read()).map((v) => v.user.objectId);
+    expect(after).not.toContain(target.user.objectId);
+    expect(after).toHaveLength(before.length - 1);
+    expect(actions.modLog()[0].action).toBe('timeout 10 min');
+  });
+
   it('a kick in a stream where the account is neither streamer nor bouncer is refused with 403', async () => {
     const busy = { ...room, id: IDS.streams.busy, info: { ...room.info, parseId: IDS.accounts.busy.objectId } } as Room;
+    const logged = actions.modLog().length;
     await expect(actions.kick(busy, { parseId: TRENDING.objectId }, 10)).rejects.toMatchObject({ status: 403 });
-    expect(actions.modLog()).toHaveLength(3);
+    expect(actions.modLog()).toHaveLength(logged);
   });
 
   it('a repeated bouncer score stops the paging', async () => {
