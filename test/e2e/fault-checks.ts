@@ -7,8 +7,9 @@
 import { expect } from 'vitest';
 import { DEFAULTS } from '../../src/bot/config-defaults';
 import { SEND_GAP_MS } from '../../src/bot/send-queue';
-import { startApp, type AppUnderTest, type StartOptions } from './harness';
+import { startApp, type AppUnderTest } from './harness';
 import { chatFlowing, enterStream, openSignedIn, see, WAIT } from './app-steps';
+import { shellKeepsBotLogin } from './bot-steps';
 
 /** The bot as the fault rows run it: on, guarded at 20 lines a minute, repeats allowed. */
 export const PER_MIN = 20;
@@ -83,11 +84,14 @@ export const STREAM = 'FolStrm2B3';
  * The page as the rows start: signed in as main with the bot on, watched, in Luna's stream with its
  * chat flowing. With `clock`, the page runs on Playwright's clock.
  */
-export async function startRowApp(options: { clock?: boolean; start?: StartOptions } = {}): Promise<AppUnderTest> {
-  const app = await startApp({ bridge: {}, ...options.start });
+export async function startRowApp(options: { clock?: boolean; botAccount?: boolean } = {}): Promise<AppUnderTest> {
+  const app = await startApp({ bridge: {} });
   await watchPage(app);
-  await openSignedIn(app, { clock: options.clock, store: BOT_STORE });
-  await enterStream(app, 'Luna');
+  // With the bot account connected, the bot's lines go out as the bot account.
+  if (options.botAccount) await shellKeepsBotLogin(app);
+  const bot = options.botAccount ? { ...BOT_STORE.bot, sendAs: 'bot' } : BOT_STORE.bot;
+  await openSignedIn(app, { clock: options.clock, store: { bot } });
+  await enterStream(app, 'Luna', options.botAccount ? /^👤 My main/ : undefined);
   await chatFlowing(app, STREAM);
   return app;
 }
@@ -143,10 +147,10 @@ export async function accepted(row: Row, text: string, account = 'main'): Promis
 }
 
 /** Waits until a toast has shown this text (now or earlier in the row). */
-export async function toast(app: AppUnderTest, text: string | RegExp): Promise<void> {
+export async function toast(app: AppUnderTest, text: string | RegExp, timeout = WAIT.timeout): Promise<void> {
   const seen = () => app.page.evaluate(() => (window as unknown as { __toasts?: string[] }).__toasts ?? []);
   const matches = (t: string) => (typeof text === 'string' ? t.includes(text) : text.test(t));
-  const until = Date.now() + WAIT.timeout;
+  const until = Date.now() + timeout;
   let last: string[] = [];
   while (Date.now() < until) {
     last = await seen();

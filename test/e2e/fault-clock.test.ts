@@ -1,12 +1,25 @@
 /**
- * Fault table, rate limits: a post answered 429 with each form of Retry-After pauses the account
- * for the length the header gives (10 s, capped at 300 s, else 60 s). The pause runs on the page
- * clock: just before its end a typed line fails at once without a request, just after it goes out.
+ * Fault table, rows on the page clock. Rate limits: a post answered 429 with each form of
+ * Retry-After pauses the account for the length the header gives (10 s, capped at 300 s, else
+ * 60 s); just before its end a typed line fails at once without a request, just after it goes out.
+ * A silent socket: one reconnect once 4 minutes passed without a frame, none before.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AppUnderTest } from './harness';
 import { WAIT } from './app-steps';
-import { accepted, beginRow, calls, startRowApp, STREAM, endRow, rowLog, toast, typeLine } from './fault-checks';
+import { SILENCE_MS } from '../../src/meetme/live-query';
+import {
+  accepted,
+  beginRow,
+  calls,
+  chatReaches,
+  startRowApp,
+  STREAM,
+  endRow,
+  rowLog,
+  toast,
+  typeLine,
+} from './fault-checks';
 
 /** How far from the pause's end the two probes are typed (page clock). */
 const PROBE_MS = 1500;
@@ -49,6 +62,26 @@ describe('a 429 answer', () => {
     const after = `just after the end, ${label}`;
     await typeLine(row, after);
     await expect.poll(() => accepted(row, after), WAIT).toBe(1);
+    await endRow(row);
+  });
+});
+
+describe('a silent socket', () => {
+  it('is replaced once, after 4 minutes without a frame, and not before', async () => {
+    const page = app.page;
+    const row = await beginRow(app, STREAM);
+    const connects = async () => (await rowLog(row, { service: 'live' })).length;
+    expect(await app.sim.control.silence({ account: 'main' })).toBe(1);
+    await page.clock.fastForward(SILENCE_MS - PROBE_MS);
+    // Time for a reconnect to reach the imitation, were one started.
+    await new Promise((ok) => setTimeout(ok, 1500));
+    expect(await connects()).toBe(0);
+    await page.clock.fastForward(2 * PROBE_MS);
+    await expect.poll(connects, WAIT).toBe(1);
+    await chatReaches(row);
+    await page.clock.fastForward(60_000);
+    await new Promise((ok) => setTimeout(ok, 1500));
+    expect(await connects()).toBe(1);
     await endRow(row);
   });
 });
