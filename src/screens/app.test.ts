@@ -41,6 +41,7 @@ interface SetupOptions {
   profile?: unknown;
   bridge?: ZarvoNativeBridge;
   viewers?: boolean;
+  loadRoom?: AppDeps['loadRoom'];
 }
 
 function setup(opts: SetupOptions = {}) {
@@ -145,6 +146,7 @@ function setup(opts: SetupOptions = {}) {
     makeRoom,
     makeRoomBot: (room) => ({ stop: () => void events.push(`bot stop ${room.info.name}`) }) as unknown as RoomBot,
     mountViewers: opts.viewers ? () => ({ destroy: () => undefined }) : undefined,
+    loadRoom: opts.loadRoom,
     log: () => undefined,
   });
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => root.querySelector<T>(sel);
@@ -332,6 +334,20 @@ describe('the first-run tour', () => {
     await t.app.boot();
     void t.app.enterRoom(MIA, t.mm.main);
     vi.advanceTimersByTime(600);
+    expect(t.app.tour.showing()).toBe(false);
+  });
+
+  it('does not start over a stream whose code is still loading', async () => {
+    let loaded!: (ok: boolean) => void;
+    const t = setup({ loadRoom: () => new Promise<boolean>((resolve) => (loaded = resolve)) });
+    await t.app.boot();
+    void t.app.enterRoom(MIA, t.mm.main);
+    vi.advanceTimersByTime(600);
+    expect(t.app.screen).toBe('home');
+    expect(t.app.tour.showing()).toBe(false);
+    loaded(true);
+    await settle();
+    expect(t.app.screen).toBe('room');
     expect(t.app.tour.showing()).toBe(false);
   });
 

@@ -278,8 +278,10 @@ export function createApp(deps: AppDeps) {
     void home.loadFeed(home.feed);
     home.offerRejoin();
     if (!tour.done()) {
+      // A stream tapped meanwhile may still be loading its code with home showing: no tour then.
+      const planned = entries;
       zm.later(() => {
-        if (!tour.showing() && state.screen === 'home' && !tour.done()) tour.start();
+        if (!tour.showing() && state.screen === 'home' && entries === planned && !tour.done()) tour.start();
       }, TOUR_DELAY_MS);
     }
   }
