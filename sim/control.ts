@@ -76,7 +76,13 @@ export function createControl(deps: ControlDeps) {
       return null;
     },
     chat: (args: Args) =>
-      w().chat(stream(args), account(args, 'from'), String(args.text ?? ''), optStr(args, 'type') ?? 'message'),
+      w().chat(
+        stream(args),
+        account(args, 'from'),
+        String(args.text ?? ''),
+        optStr(args, 'type') ?? 'message',
+        args.noNetId !== true,
+      ),
     gift: (args: Args) => {
       const s = stream(args);
       const from = account(args, 'from');

@@ -281,7 +281,8 @@ export function createWorld(options: WorldOptions) {
     return participant(streamId, key).objectId;
   }
 
-  function chat(streamId: string, key: string, text: string, type = 'message'): ParseObject {
+  /** A chat message; with `withNetId` false it carries no sender network id (an app without one). */
+  function chat(streamId: string, key: string, text: string, type = 'message', withNetId = true): ParseObject {
     stream(streamId);
     const p = person(key);
     const pid = senderPid(streamId, key);
@@ -289,7 +290,7 @@ export function createWorld(options: WorldOptions) {
       chatName: streamId,
       type,
       text,
-      senderNetworkUserId: p.netId,
+      ...(withNetId ? { senderNetworkUserId: p.netId } : {}),
       participant: pointer('SNSChatParticipant', pid),
     });
   }

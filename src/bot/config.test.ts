@@ -271,6 +271,9 @@ describe('the Bot module', () => {
       system: () => ({}) as never,
       resolve: async () => null,
       viewerList: () => ({ here: [], gone: [] }),
+      chatters: new Map<string, number>(),
+      gifters: new Map(),
+      noteChatter: () => undefined,
     };
     const bot = Bot.create(room);
     const line = { id: 'l1', kind: 'chat' as const, ts: 0, text: 'hello', name: 'Ann' };

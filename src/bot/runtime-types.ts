@@ -6,7 +6,18 @@ import type { BotConfig, SendAs } from './config-defaults';
 /** What the bot uses of its room; the `Room` fits. */
 export type BotRoom = Pick<
   Room,
-  'id' | 'info' | 'left' | 'selfId' | 'stats' | 'send' | 'system' | 'resolve' | 'viewerList'
+  | 'id'
+  | 'info'
+  | 'left'
+  | 'selfId'
+  | 'stats'
+  | 'send'
+  | 'system'
+  | 'resolve'
+  | 'viewerList'
+  | 'chatters'
+  | 'gifters'
+  | 'noteChatter'
 >;
 
 export interface LogEntry {

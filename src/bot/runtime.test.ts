@@ -38,6 +38,9 @@ function makeRoom() {
     },
     resolve: async () => null,
     viewerList: () => ({ here: viewers, gone: [] }),
+    chatters: new Map<string, number>(),
+    gifters: new Map(),
+    noteChatter: () => undefined,
   };
   return {
     room: room as BotRoom & { left: boolean },

@@ -16,6 +16,7 @@ export function makeRoom() {
   const posted: string[] = [];
   const viewers: ViewerRecord[] = [];
   const roster = new Map<string, Participant>();
+  const chatters = new Map<string, number>();
   const room = {
     id: 'b1',
     info: { id: 'b1', name: 'Star', netId: STREAMER, parseId: 'P100', viewers: 12, active: true },
@@ -31,6 +32,9 @@ export function makeRoom() {
     },
     resolve: async (pid: string | null | undefined) => (pid ? (roster.get(pid) ?? null) : null),
     viewerList: () => ({ here: viewers, gone: [] }),
+    chatters,
+    gifters: new Map(),
+    noteChatter: (name: string) => void chatters.set(name, (chatters.get(name) ?? 0) + 1),
   };
   return { room: room as BotRoom & { left: boolean; info: BotRoom['info'] }, posted, viewers, roster };
 }

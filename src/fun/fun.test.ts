@@ -1,78 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadConfig, type BotConfig } from '../bot/config';
-import type { SenderContext } from '../bot/runtime-types';
-import type { ChatLine, ViewerList, ViewerRecord } from '../screens/room-types';
 import { makeTestZM } from '../test-support/fake-zm';
 import { commandHelp, createFun, targetOf, uptimeText, type FunBot } from './fun';
+import { lineFrom, makeFunBot, viewers, type FakeBotOptions, type SenderKind as Kind } from './fun-bot.test-support';
 import { EIGHT_BALL, EIGHT_BALL_ANSWERS } from './fun-lines';
 
 const MIN = 60_000;
-type Kind = 'viewer' | 'bouncer' | 'streamer' | 'me';
 
-function viewers(...names: string[]): ViewerList {
-  return {
-    here: names.map((name, i) => ({ uid: `u${i}`, netId: `meetme:user:${i}`, name }) as ViewerRecord),
-    gone: [],
-  };
-}
-
-function setup(opts: { cfg?: (c: BotConfig) => void; startedAt?: number | null; viewers?: ViewerList } = {}) {
+function setup(opts: FakeBotOptions = {}) {
   const zm = makeTestZM();
   const events: Array<{ open: boolean; count: number; winners: string[] }> = [];
   zm.on('raffle', (e) => void events.push(e));
-  const cfg = loadConfig({ enabled: true });
-  opts.cfg?.(cfg);
-  const said: Array<{ text: string; game: boolean }> = [];
-  let rolls: number[] = [];
-  const bot = {
-    cfg,
-    room: {
-      info: { name: 'Star', startedAt: opts.startedAt === undefined ? null : opts.startedAt },
-      viewerList: () => opts.viewers ?? viewers(),
-    },
-    say: async (text: string, o?: { game?: boolean }) => void said.push({ text, game: o?.game === true }),
-    who: (line: ChatLine): SenderContext => ({
-      sender: line.name ?? '',
-      isMe: line.self === true,
-      isStreamer: line.uid === 'streamer',
-      isBouncer: line.badges?.bouncer === true,
-    }),
-    nameOf: async (line: ChatLine) => line.name ?? 'Friend 1',
-    random: () => rolls.shift() ?? 0,
-  } as unknown as FunBot;
+  const fake = makeFunBot<FunBot>(opts);
+  const { bot } = fake;
   const fun = createFun({ zm });
   const hooks = fun.feature(bot as never);
-  let n = 0;
-  const line = (
-    text: string,
-    kind: Kind = 'viewer',
-    name = 'Kim',
-    netId: string | null = `meetme:user:${name}`,
-  ): ChatLine =>
-    ({
-      id: `l${++n}`,
-      kind: 'chat',
-      ts: Date.now(),
-      text,
-      name,
-      netId,
-      self: kind === 'me',
-      uid: kind === 'streamer' ? 'streamer' : `uid-${name}`,
-      badges: kind === 'bouncer' ? { bouncer: true } : null,
-    }) as ChatLine;
   const send = (text: string, kind: Kind = 'viewer', name?: string, netId?: string | null) =>
-    fun.handle(bot, line(text, kind, name, netId), text);
-  return {
-    zm,
-    fun,
-    bot,
-    hooks,
-    said,
-    events,
-    send,
-    texts: () => said.map((s) => s.text),
-    roll: (...r: number[]) => void (rolls = r),
-  };
+    fun.handle(bot, lineFrom(text, kind, name, netId), text);
+  return { zm, fun, hooks, events, send, ...fake };
 }
 
 beforeEach(() => {

@@ -1,12 +1,12 @@
 /**
  * The features every room's bot gets on the page: the shared modules they lean on (moods, games,
  * global commands, chat tokens, mentions, super-bouncer rules), commands, welcomes, trivia, slots,
- * blackjack, jokes and truth or dare, the super-bouncer and the fun commands (raffle, 8-ball,
- * social lines, uptime). The page installs them once, when a room's code first loads; the bot
+ * blackjack, jokes and truth or dare, the super-bouncer, the fun commands (raffle, 8-ball,
+ * social lines, uptime) and the extra chat commands (randomizers, nice things, predictions, …). The page installs them once, when a room's code first loads; the bot
  * benchmark installs the same set.
  *
  *   const Bot = createBot({ zm, fetchJson });
- *   const { trivia, sb, start, fun } = installBotFeatures(Bot, { zm, mm, accounts, me, triviaBase, jokesBase,
+ *   const { trivia, sb, start, fun, extras } = installBotFeatures(Bot, { zm, mm, accounts, me, triviaBase, jokesBase,
  *     truthOrDareBase, fetchJson: content.fetchJson, log });
  */
 import type { ZM } from '../core/zm';
@@ -28,6 +28,7 @@ import { createSB, sbFeature, type SbDeps } from '../tools/sb';
 import { createStartTable } from '../botui/bot-tab-start';
 import { registerTriviaButtons } from '../botui/bot-tab-trivia';
 import { commandHelp, createFun } from '../fun/fun';
+import { createExtras } from '../fun/extras';
 
 export interface BotFeaturesDeps {
   zm: ZM;
@@ -58,12 +59,13 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
   registerChatTokens(zm);
   registerMentions(zm);
   registerSuperBouncer(zm);
+  const extras = createExtras({ zm });
   Bot.use(
     commandsFeature({
       globalBot: zm.shared.globalBot as GlobalBotModule,
       now: () => zm.now(),
       note: (line, result, bot) => (bot as RoomBot).note(line, result),
-      moreCommands: (flags) => commandHelp(flags),
+      moreCommands: (flags) => [...commandHelp(flags), ...extras.help(flags)],
     }),
   );
   Bot.use(welcomesFeature({ zm, botId: () => deps.accounts.botId(), favorite: deps.favorite, log }));
@@ -89,12 +91,16 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
   Bot.use(sbFeature(sb));
   const fun = createFun({ zm });
   Bot.use(fun.feature);
+  Bot.use(extras.feature);
   // The Bot tab's "Start something" rows: each feature registers the buttons it can run.
   const start = createStartTable();
   registerTriviaButtons(start, trivia);
+  const extrasButton = { handle: extras.handle };
+  start.register('hype', extrasButton);
   start.register('slots');
   start.register('joke');
   start.register('tod');
+  start.register('fact', extrasButton);
   start.register('commands');
-  return { trivia, sb, start, fun };
+  return { trivia, sb, start, fun, extras };
 }

@@ -1,0 +1,152 @@
+/**
+ * `Extras`: the box of extra chat commands for the joined stream's bot — randomizers, nice
+ * things, predictions, birthdays, lurk and shout-out lines. The bot hands it each chat line at
+ * three points: `track` beside the rest of the handling, `answer` for plain lines that answer
+ * something running, and `handle` for "!word" commands after the custom commands and `Fun`.
+ * Each room's bot gets its own state, made on first use and dropped when the bot stops.
+ *
+ *   const extras = createExtras({ zm });
+ *   Bot.use(extras.feature);
+ *   commandsFeature({ …, moreCommands: (flags) => [...commandHelp(flags), ...extras.help(flags)] });
+ *   start.register('hype', { handle: (bot, line, text) => extras.handle(bot, line, text) });
+ */
+import type { FunConfig } from '../bot/config-defaults';
+import { normalise } from '../bot/normalise';
+import type { BotFeature } from '../bot/runtime-types';
+import type { ChatLine } from '../screens/room-types';
+import { senderAllowed } from '../shared/global-bot';
+import { CONTENT } from './content';
+import { monthDay, readBirthdays, saveBirthday, wishKey, type BirthdayStore } from './extras-birthdays';
+import { FAMILIES, help, targetIn, type CommandContext, type ExtrasBot, type ExtrasState } from './extras-commands';
+import { predictPick } from './extras-predict';
+import { clean, fill, pickOf } from './extras-text';
+
+export type { ExtrasBot, ExtrasState } from './extras-commands';
+export { help } from './extras-commands';
+
+export interface ExtrasDeps {
+  zm: {
+    store: BirthdayStore;
+    now(): number;
+    later(fn: () => void, ms: number): number;
+    cancel(id: number): void;
+  };
+}
+
+export interface Extras {
+  /** Plugs `Extras` into every room's bot as its `track`, `answer` and `extras` hooks. */
+  readonly feature: BotFeature;
+  /** Notes a chat line: counts the chatter, and wishes a happy birthday when it is due. */
+  track(bot: ExtrasBot, line: ChatLine): Promise<void>;
+  /** True when a plain line answered something running (a prediction pick). */
+  answer(bot: ExtrasBot, line: ChatLine, text: string): Promise<boolean>;
+  /** True when a "!word" command was taken (`text` has a leading "/" turned into "!"). */
+  handle(bot: ExtrasBot, line: ChatLine, text: string): Promise<boolean>;
+  /** The extras part of the "!commands" list for the switches given. */
+  help(fun: Partial<FunConfig> | null | undefined): string[];
+  /** The bot's extras state, made on first use. */
+  state(bot: ExtrasBot): ExtrasState;
+  /** Ends the bot's timers and drops its state. */
+  stop(bot: ExtrasBot): void;
+}
+
+/** The line is the user's own, or from the streamer or a bouncer. */
+export function isBoss(bot: Pick<ExtrasBot, 'who'>, line: ChatLine): boolean {
+  return line.self === true || senderAllowed('mods', bot.who(line));
+}
+
+export function createExtras(deps: ExtrasDeps): Extras {
+  const { zm } = deps;
+  const states = new WeakMap<ExtrasBot, ExtrasState>();
+
+  function state(bot: ExtrasBot): ExtrasState {
+    let st = states.get(bot);
+    if (!st) {
+      st = { predict: null, bdayWished: new Set(), timers: new Set() };
+      states.set(bot, st);
+    }
+    return st;
+  }
+
+  const nameOf = async (bot: ExtrasBot, line: ChatLine) => line.name || (await bot.nameOf(line));
+
+  async function birthdayWish(bot: ExtrasBot, line: ChatLine, st: ExtrasState): Promise<void> {
+    if (line.self || !line.netId) return;
+    const now = zm.now();
+    const key = wishKey(line.netId, now);
+    if (st.bdayWished.has(key) || readBirthdays(zm.store)[line.netId] !== monthDay(now)) return;
+    st.bdayWished.add(key);
+    const name = clean(await nameOf(bot, line));
+    await bot.say(
+      fill(
+        pickOf(CONTENT.bday, () => bot.random()),
+        { target: name },
+      ),
+    );
+  }
+
+  async function track(bot: ExtrasBot, line: ChatLine): Promise<void> {
+    const st = state(bot);
+    const name = await nameOf(bot, line);
+    bot.room.noteChatter(name);
+    await birthdayWish(bot, line, st);
+  }
+
+  async function answer(bot: ExtrasBot, line: ChatLine, text: string): Promise<boolean> {
+    const st = states.get(bot);
+    if (!st) return false;
+    const said = normalise(text);
+    // A running poll takes a digit ahead of a prediction; the mini-games' answers come after it.
+    if (st.predict) {
+      const name = await nameOf(bot, line);
+      if (predictPick(st.predict, said, line.netId || normalise(name), clean(name))) return true;
+    }
+    return false;
+  }
+
+  async function handle(bot: ExtrasBot, line: ChatLine, text: string): Promise<boolean> {
+    const trimmed = String(text ?? '').trim();
+    const command = normalise(trimmed).split(' ')[0];
+    if (!command.startsWith('!')) return false;
+    const flags = bot.cfg.fun ?? ({} as Partial<FunConfig>);
+    const family = FAMILIES.find((f) => flags[f.flag] === true && Object.hasOwn(f.commands, command));
+    if (!family) return false;
+    const st = state(bot);
+    const rest = trimmed.replace(/^\S+/, '').trim();
+    const c: CommandContext = {
+      bot,
+      line,
+      st,
+      command,
+      rest,
+      author: clean(await nameOf(bot, line)),
+      boss: isBoss(bot, line),
+      target: () => targetIn(bot, rest),
+      later(fn, ms) {
+        const id = zm.later(() => {
+          st.timers.delete(id);
+          if (states.get(bot) === st) fn();
+        }, ms);
+        st.timers.add(id);
+      },
+      birthdays: { save: (netId, month, day) => saveBirthday(zm.store, netId, month, day) },
+    };
+    return (await family.commands[command](c)) !== false;
+  }
+
+  function stop(bot: ExtrasBot): void {
+    const st = states.get(bot);
+    if (!st) return;
+    for (const id of st.timers) zm.cancel(id);
+    states.delete(bot);
+  }
+
+  const feature: BotFeature = (bot) => ({
+    track: (line) => track(bot, line),
+    answer: (line, text) => answer(bot, line, text),
+    extras: (line, text) => handle(bot, line, text),
+    stop: () => stop(bot),
+  });
+
+  return { feature, track, answer, handle, help, state, stop };
+}
