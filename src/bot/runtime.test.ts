@@ -4,6 +4,8 @@ import type { GameSet } from '../shared/games';
 import { makeTestZM } from '../test-support/fake-zm';
 import { loadConfig, type BotConfig } from './config';
 import { engineConfig, inQuiet } from './runtime-rules';
+import { CATEGORIES, DIFFICULTY, RATING } from '../botui/settings-sections';
+import { sanitizeGamesConfig, type GamesConfig } from '../shared/games-config';
 import { create, type BotFeatureHooks, type BotRoom } from './runtime';
 
 const GUARD_SUFFIX = ' (keeps the bot account safe — limits in 🤖 settings → 🛡 Spam guard)';
@@ -423,6 +425,33 @@ describe('engineConfig()', () => {
     expect(out.games.trivia.answerSec).toBe(engine);
     expect([out.enabled, out.points.enabled, out.games.slots]).toEqual([true, true, cfg.games.slots]);
     expect(cfg.games.trivia.answerSec).toBe(answerSec);
+  });
+
+  // What the settings screen offers must reach the games as chosen, not fall back to "any".
+  const offered: Array<[string, string, (c: BotConfig, v: string) => void, (g: GamesConfig) => string]> = [
+    ...CATEGORIES.map((o): (typeof offered)[number] => [
+      'trivia topic',
+      o.value,
+      (c, v) => (c.games.trivia.category = v),
+      (g) => g.games.trivia.category,
+    ]),
+    ...DIFFICULTY.map((o): (typeof offered)[number] => [
+      'trivia difficulty',
+      o.value,
+      (c, v) => (c.games.trivia.difficulty = v),
+      (g) => g.games.trivia.difficulty,
+    ]),
+    ...RATING.map((o): (typeof offered)[number] => [
+      'truth-or-dare rating',
+      o.value,
+      (c, v) => (c.games.truthdare.rating = v),
+      (g) => g.games.truthdare.rating,
+    ]),
+  ];
+  it.each(offered)('the %s %j survives the games configuration', (_label, value, set, read) => {
+    const cfg = loadConfig({ enabled: true });
+    set(cfg, value);
+    expect(read(sanitizeGamesConfig(engineConfig(cfg)))).toBe(value);
   });
 });
 

@@ -189,12 +189,13 @@ describe('refreshBot', () => {
 
 describe('leaveBot', () => {
   it('ends the bot registration once and clears it', async () => {
-    const { accounts, calls } = setup({});
+    const { accounts, calls, bodies } = setup({});
     const room = { id: 'BusyStr5E6', botViewerId: 'v-1' as string | null };
     await accounts.leaveBot(room);
     await accounts.leaveBot(room);
     expect(room.botViewerId).toBeNull();
     expect(calls).toEqual(['fn sns-video:endViewBroadcast']);
+    expect(bodies).toEqual([{ broadcastId: 'BusyStr5E6', endedReason: 'viewer_end' }]);
   });
 });
 
@@ -423,6 +424,21 @@ describe('the keep-alive', () => {
     vi.setSystemTime(1_000_000 + 2 * BOT_KEEPALIVE_MS);
     f.zm.tick();
     expect(f.calls).toHaveLength(2);
+  });
+
+  it.each([
+    ['left', (room: FakeRoom) => void (room.left = true)],
+    ['replaced by another stream', (_room: FakeRoom, enter: (r: FakeRoom) => void) => enter(fakeRoom())],
+  ])('drops a renewal answer that arrives after the stream was %s', async (_label, leave) => {
+    let answer: (id: string) => void = () => undefined;
+    const f = await registered(() => new Promise((resolve) => (answer = resolve)));
+    vi.setSystemTime(1_000_000 + BOT_KEEPALIVE_MS);
+    f.zm.tick();
+    expect(f.calls).toEqual(['fn sns-video:viewBroadcast']);
+    leave(f.room, f.enter);
+    answer('bv-late');
+    await settle();
+    expect(f.room.botViewerId).toBe('bv-1');
   });
 
   it('ignores a failed renewal and logs it with the token hidden', async () => {

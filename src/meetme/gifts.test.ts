@@ -144,6 +144,21 @@ describe('loading the catalogue', () => {
     expect(Object.keys(JSON.parse(storage.data.get('zm.gifts')!).map)).toEqual(['g1']);
   });
 
+  it('keeps the later item of a repeated product id, also across the two catalogues', async () => {
+    const { gifts } = setup({
+      [live()]: {
+        items: [
+          { productId: 'g1', name: 'Rose' },
+          { productId: 'g1', name: 'Rose deluxe' },
+          { productId: 'g2', name: 'Star' },
+        ],
+      },
+      [battle()]: { items: [{ productId: 'g2', name: 'Battle star' }] },
+    });
+    expect(await gifts.lookup('g1')).toEqual({ name: 'Rose deluxe', img: null });
+    expect(await gifts.lookup('g2')).toEqual({ name: 'Battle star', img: null });
+  });
+
   it('loads once for lookups that come together', async () => {
     const { gifts, asked } = setup({ [live()]: { items: [{ productId: 'g1', name: 'Rose' }] }, [battle()]: {} });
     const [a, b] = await Promise.all([gifts.lookup('g1'), gifts.lookup('g1')]);

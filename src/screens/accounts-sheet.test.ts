@@ -40,6 +40,7 @@ function setup(o: Options = {}) {
   document.body.replaceChildren(host);
   let handler: ((action: string) => void) | null = null;
   const toasts: Array<[string, number | undefined]> = [];
+  const asked: string[] = [];
   const app = {
     mainReady: o.mainReady ?? true,
     me: { id: 'meetme:user:1', name: 'Sam <b>Rivers</b>', photo: null },
@@ -80,7 +81,7 @@ function setup(o: Options = {}) {
     mm: { main: { forget: () => void calls.push('forget main') } },
     settings: { get: () => 'http://127.0.0.1:9' },
     doc: document,
-    confirm: () => o.confirm ?? true,
+    confirm: (text) => (asked.push(text), o.confirm ?? true),
     log: () => undefined,
   });
   /** Taps a control: the sheet closes first, then the handler gets the action (not for "close"). */
@@ -93,7 +94,7 @@ function setup(o: Options = {}) {
   const title = () => host.querySelector('.sheet-title')?.textContent ?? host.textContent;
   const actions = () => [...host.querySelectorAll('[data-action]')].map((b) => b.textContent);
   const subs = () => [...host.querySelectorAll('.acct-row')].map((r) => r.textContent);
-  return { zm, sheet, host, app, accounts, calls, toasts, tap, title, actions, subs };
+  return { zm, sheet, host, app, accounts, calls, toasts, asked, tap, title, actions, subs };
 }
 
 beforeEach(() => {
@@ -171,6 +172,20 @@ describe('the Accounts sheet', () => {
     await f.tap('logout');
     expect(f.calls).toEqual(calls);
     if (!confirmed) expect(f.title()).toBe('👥 Accounts');
+  });
+
+  it.each<[string, BotAccount, string]>([
+    ['a ready bot', READY, 'Log out of your main account? The app will keep running on your bot account.'],
+    [
+      'no bot',
+      { state: 'none', id: null, name: null, photo: null, error: null },
+      "Log out of your main account? You'll be asked to sign in again.",
+    ],
+  ])('the Log out question with %s', async (_label, bot, question) => {
+    const f = setup({ bot, confirm: false });
+    f.sheet.open();
+    await f.tap('logout');
+    expect(f.asked).toEqual([question]);
   });
 
   it('disconnecting the bot forgets it and reopens the sheet', async () => {

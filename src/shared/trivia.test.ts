@@ -193,6 +193,19 @@ describe('"!trivia"', () => {
     expect(g.sent.at(-2)).toBe('🧠 Trivia: What is the capital of Italy?');
   });
 
+  it('starts the wait when asked, before the question has loaded', async () => {
+    const g = makeGame({
+      fetchJson: () => new Promise((resolve) => setTimeout(() => resolve(ROME), 3000)),
+      trivia: { cooldownSec: 60 },
+    });
+    const askedAt = Date.now();
+    const taken = g.say('Ann', '!trivia');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await taken).toBe(true);
+    expect(g.open()).not.toBeNull();
+    expect(g.engine._state.cd.trivia).toBe(askedAt);
+  });
+
   it('opens one question when two starts overlap while loading', async () => {
     const g = makeGame({
       fetchJson: () => new Promise((resolve) => setTimeout(() => resolve(ROME), 100)),
