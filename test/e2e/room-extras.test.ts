@@ -1,0 +1,94 @@
+/**
+ * The stream's extras from the room menu, as a person taps them: the gift log after gifts, the
+ * recap, copying the chat and sharing (the fake shell receives the exact texts), favouriting the
+ * streamer, and the live player that closes to a blank page, also with the Back key.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppUnderTest } from './harness';
+import { chatFlowing, enterStream, openPastTour, see, signInCookie, WAIT } from './app-steps';
+
+let app: AppUnderTest;
+const menu = async (entry: string) => {
+  await app.page.getByRole('button', { name: 'Stream menu' }).click();
+  await app.page.getByRole('menuitem', { name: entry }).click();
+};
+const sheet = () => app.page.locator('[data-sheet]');
+const close = () => sheet().getByRole('button', { name: 'Close', exact: true }).click();
+const lastCall = async (op: string) => (await app.nativeCalls()).filter((c) => c.op === op).at(-1)?.args;
+
+beforeAll(async () => {
+  app = await startApp({ bridge: {} });
+  await signInCookie(app, 'main');
+  await openPastTour(app);
+  await enterStream(app, 'Luna');
+  await chatFlowing(app, app.sim.ids.streams.followed);
+});
+afterAll(async () => app?.close());
+
+describe('room extras', () => {
+  it('lists gifters in the gift log, most diamonds first, and sums the figures', async () => {
+    const stream = app.sim.ids.streams.followed;
+    await app.sim.control.gift({ stream, from: 'v001', diamonds: 5 });
+    await app.sim.control.gift({ stream, from: 'v002', diamonds: 50 });
+    await app.sim.control.gift({ stream, from: 'v001', diamonds: 5 });
+    await app.page.locator('.chat-list .row', { hasText: 'sent' }).nth(2).waitFor(WAIT);
+    await menu('🎁 Gift log');
+    await see(sheet(), 'Since you joined this stream.');
+    const rows = await sheet().locator('.gifter-row').allInnerTexts();
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toMatch(/🥇[\s\S]*1 gift · 💎 50/);
+    expect(rows[1]).toMatch(/🥈[\s\S]*2 gifts · 💎 10/);
+    expect(await sheet().locator('.stat-v').allInnerTexts()).toEqual(['60', '3', '2']);
+    await app.screenshot('gift-log-390');
+    await close();
+  });
+
+  it('opens the recap with the visit so far', async () => {
+    await menu('📊 Stream recap');
+    await see(sheet(), '· you were here 1 min');
+    await see(sheet(), /top gifters/i);
+    await close();
+  });
+
+  it('copies the chat and shares the stream with the exact texts', async () => {
+    await menu('📋 Copy the chat');
+    await see(app.page.locator('.toast'), /^Chat copied \(\d+ lines\)$/);
+    const copied = String((await lastCall('copy'))?.[0]);
+    expect(copied.split('\n')[0]).toBe('Luna — chat');
+    expect(copied.split('\n')[1]).toMatch(/^\[\d\d:\d\d\] /);
+    await menu('📤 Share this stream');
+    expect((await lastCall('share'))?.[0]).toBe(
+      `Come watch Luna live on MeetMe 🔴 ${app.sim.origin}/live/view/${app.sim.ids.streams.followed}`,
+    );
+  });
+
+  it('favourites the streamer from the menu and from the stream info sheet', async () => {
+    const before = (await app.sim.control.log({ service: 'api', method: 'PUT', path: 'relations/favorites' })).length;
+    await menu('⭐ Favorite this streamer');
+    await see(app.page.locator('.toast'), '⭐ Favorited Luna');
+    await app.page.getByRole('button', { name: 'Stream info' }).click();
+    await sheet().getByRole('button', { name: '⭐ Favorite Luna' }).click();
+    await see(app.page.locator('.toast'), '⭐ Favorited Luna');
+    expect((await app.sim.control.log({ service: 'api', method: 'PUT', path: 'relations/favorites' })).length).toBe(
+      before + 2,
+    );
+  });
+
+  it('plays the live in a frame of the own origin and stops it on close and on Back', async () => {
+    await menu('📺 Watch the live');
+    const frame = app.page.locator('.player-frame');
+    await frame.waitFor(WAIT);
+    expect(await app.page.locator('.player-title').innerText()).toBe('📺 Luna');
+    expect(await frame.getAttribute('src')).toBe(`/live/view/${app.sim.ids.streams.followed}`);
+    expect(await frame.getAttribute('allow')).toBe('autoplay; fullscreen; camera; microphone');
+    await app.screenshot('player-390');
+    await app.page.getByRole('button', { name: '✕ Close' }).click();
+    expect(await app.page.locator('.player-layer').isHidden()).toBe(true);
+    expect(await frame.getAttribute('src')).toBe('about:blank');
+
+    await menu('📺 Watch the live');
+    expect(await app.page.evaluate(() => (window as unknown as { zarvoBack(): boolean }).zarvoBack())).toBe(true);
+    expect(await app.page.locator('.player-layer').isHidden()).toBe(true);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
