@@ -132,11 +132,21 @@ const app = createApp({
   openAccounts,
   openBotSettings,
   homeExtras,
+  streamAct: (action) => roomPart.ready?.extras.streamAct(action),
   openBackup: () => void parts.open(backupPart).then((kit) => kit?.backup.openSheet()),
   botSettingsBack: () => botSettingsPart.ready?.back() ?? false,
 });
 appRef = app;
 app.setMenuOpener('hearts', () => roomPart.ready?.more.openHearts());
+// The stream extras live in the room's code, loaded before any room menu opens.
+const extras = () => roomPart.ready?.extras;
+app.setMenuOpener('watch', () => extras()?.openPlayer());
+app.setMenuOpener('fav-streamer', () => void extras()?.favStreamer());
+app.setMenuOpener('free-gift', () => void extras()?.openFreeGift());
+app.setMenuOpener('share', () => extras()?.share());
+app.setMenuOpener('gift-log', () => extras()?.openGiftLog());
+app.setMenuOpener('recap', () => extras()?.openRecap());
+app.setMenuOpener('copy-chat', () => extras()?.copyChat());
 const parts = createPartLoader(root);
 // The guest-box sheet needs the room's super-bouncer module, so the room's code comes first.
 const guestBoxPart = lazyPart(() =>
@@ -151,6 +161,6 @@ accounts.setSheetOpener(() => void parts.open(accountsSheetPart).then((sheet) =>
 zm.native.onBotToken(
   (token, refresh) => void parts.open(accountsSheetPart).then((sheet) => sheet?.onBotToken(token, refresh)),
 );
-zm.native.onBack(() => parts.back() || app.back());
+zm.native.onBack(() => parts.back() || (extras()?.closePlayer() ?? false) || app.back());
 (window as Window & { ZM?: unknown }).ZM = zm;
 void app.boot();

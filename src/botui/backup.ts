@@ -140,7 +140,7 @@ export function createBackup(deps: BackupDeps): Backup {
               ${deps.app.sheetBtn(`restore:${b.id}`, BACKUP_UI.restoreThis, 'primary')}${deps.app.sheetBtn(`delete:${b.id}`, BACKUP_UI.delete)}</div>`;
           })
           .join('')
-      : `<p class="sheet-hint">${esc(BACKUP_UI.none)}</p>`;
+      : `<p class="sheet-text">${esc(BACKUP_UI.none)}</p>`;
     deps.app.openSheet(
       `<h3>${esc(BACKUP_UI.listTitle)}</h3>${rows}${deps.app.sheetBtn('close', BACKUP_UI.close)}`,
       (action) => {
@@ -154,7 +154,7 @@ export function createBackup(deps: BackupDeps): Backup {
   }
 
   async function showList(): Promise<void> {
-    deps.app.openSheet(`<h3>${esc(BACKUP_UI.listTitle)}</h3><p class="sheet-hint">${esc(BACKUP_UI.loading)}</p>`);
+    deps.app.openSheet(`<h3>${esc(BACKUP_UI.listTitle)}</h3><p class="sheet-text">${esc(BACKUP_UI.loading)}</p>`);
     const answer = await deps.service.list();
     if (!answer.ok) {
       deps.app.closeSheet();
@@ -176,7 +176,7 @@ export function createBackup(deps: BackupDeps): Backup {
   function restoreOne(id: number): Promise<void> {
     if (!deps.confirm(BACKUP_UI.askRestore)) return showList();
     return whileBusy('restore-account', async () => {
-      deps.app.openSheet(`<h3>${esc(BACKUP_UI.listTitle)}</h3><p class="sheet-hint">${esc(BACKUP_UI.restoring)}</p>`);
+      deps.app.openSheet(`<h3>${esc(BACKUP_UI.listTitle)}</h3><p class="sheet-text">${esc(BACKUP_UI.restoring)}</p>`);
       const answer = await deps.service.get(id);
       deps.app.closeSheet();
       if (!answer.ok) {
@@ -240,7 +240,7 @@ export function createBackup(deps: BackupDeps): Backup {
     },
     openSheet() {
       deps.app.openSheet(
-        `<h3>${esc(BACKUP_UI.sheetTitle)}</h3><p class="sheet-hint">${esc(BACKUP_UI.sheetHint)}</p>
+        `<h3>${esc(BACKUP_UI.sheetTitle)}</h3><p class="sheet-text">${esc(BACKUP_UI.sheetHint)}</p>
         ${deps.app.sheetBtn('backup', BACKUP_UI.backUp, 'primary')}${deps.app.sheetBtn('restore', BACKUP_UI.restoreSheet)}
         ${deps.app.sheetBtn('copy', BACKUP_UI.copy)}${deps.app.sheetBtn('close', BACKUP_UI.close)}`,
         (action) => {

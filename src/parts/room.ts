@@ -21,6 +21,7 @@ import { installBotFeatures } from './bot-features';
 import { createActions } from '../tools/actions';
 import { favoriteBack, filterKickFeature } from '../tools/actions-bot';
 import { createMore } from '../tools/more';
+import { createRoomExtras } from '../tools/room-extras';
 import type { App } from '../screens/app-types';
 import { mountBotTab, type BotTabHandle } from '../botui/bot-tab';
 import { GAMES } from '../botui/settings-sections';
@@ -60,6 +61,16 @@ export function createRoomKit(deps: RoomKitDeps) {
     log,
   });
   const more = createMore({ zm, app: deps.app, actions, accounts, doc: win.document });
+  const extras = createRoomExtras({
+    zm,
+    app: deps.app,
+    actions,
+    mm,
+    me: deps.me,
+    webOrigin: () => settings.get('webOrigin'),
+    doc: win.document,
+    randomUUID: win.crypto?.randomUUID ? () => win.crypto.randomUUID() : undefined,
+  });
   const { trivia, sb, start, fun } = installBotFeatures(Bot, {
     zm,
     mm,
@@ -132,6 +143,7 @@ export function createRoomKit(deps: RoomKitDeps) {
     mountHearts: ((pane) => more.mountHearts(pane)) satisfies NonNullable<AppDeps['mountHearts']>,
     actions,
     more,
+    extras,
     fetchJson: content.fetchJson,
     trivia,
     sb,

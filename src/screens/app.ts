@@ -103,6 +103,8 @@ export interface AppDeps {
   openBotSettings?(): void;
   /** The home menu's "☁ Backup & restore" sheet. */
   openBackup?(): void;
+  /** The stream info sheet's "fav" and "share". */
+  streamAct?(action: 'fav' | 'share'): void;
   /** The home screen's live alerts, appearance and recent searches. */
   homeExtras?: HomeExtras;
   /** Goes back from the bot settings screen, saving a pending edit first. */
@@ -538,7 +540,8 @@ export function createApp(deps: AppDeps) {
   function openStreamInfo(): void {
     const room = state.room;
     if (!room) return;
-    sheets.open(streamInfoSheet(room, zm.now(), deps.heartsSent?.() ?? 0), (action) => {
+    sheets.open(streamInfoSheet(room, zm.now(), deps.heartsSent?.() ?? 0, !!deps.streamAct), (action) => {
+      if (action === 'fav' || action === 'share') return deps.streamAct?.(action);
       if (action !== 'copy-link') return;
       zm.native.copy(streamLink(deps.settings.get('webOrigin'), room.id));
       toast(APP_TEXTS.linkCopied);
