@@ -9,6 +9,7 @@ import { SEND_GAP_MS } from '../../src/bot/send-queue';
 import { startApp, type AppUnderTest } from './harness';
 import { chatFlowing, enterStream, openSignedIn, WAIT } from './app-steps';
 import { postedIn } from './bot-steps';
+import { beginRow, endRow, watchPage } from './fault-checks';
 
 const STREAM = 'FolStrm2B3';
 const MIN = 60_000;
@@ -31,6 +32,7 @@ async function typeLine(text: string): Promise<void> {
 
 beforeAll(async () => {
   app = await startApp({ bridge: {} });
+  await watchPage(app);
   // Repeats allowed: the same command is answered once per jump.
   await openSignedIn(app, {
     clock: true,
@@ -59,6 +61,8 @@ describe('a clock that jumps during a stream', () => {
     ['moved on 25 hours', 25 * 60 * MIN],
   ])('%s: the bot answers within its gap + 2 s and the typed line goes at once', async (label, jump) => {
     const page = app.page;
+    // A row of the fault table: its shared checks run at the end.
+    const row = await beginRow(app, STREAM);
     const answered = await accepted(REPLY);
     const pageNow = await page.evaluate(() => Date.now());
     await page.clock.setSystemTime(pageNow + jump);
@@ -70,5 +74,7 @@ describe('a clock that jumps during a stream', () => {
     await typeLine(typed);
     await expect.poll(() => accepted(typed), { timeout: TYPED_MS }).toBe(1);
     expect(app.pageErrors).toEqual([]);
+    row.typed.add(typed);
+    await endRow(row);
   });
 });

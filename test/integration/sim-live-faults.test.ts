@@ -217,7 +217,13 @@ describe('a burst', () => {
       likes: 10,
     });
     expect(total).toEqual({ chat: 40, joins: 4, gifts: 6, likes: 10, diamonds: 0 });
-    await new Promise((ok) => setTimeout(ok, endsInMs + 200));
+    // Its timers run late on a busy machine, never early: wait for the last line, then count.
+    await conn.waitFor(
+      (f) => (f.object as { text?: string } | undefined)?.text === 'burst line 40',
+      0,
+      endsInMs + 10_000,
+    );
+    await new Promise((ok) => setTimeout(ok, 200));
     const of = (requestId: number) => conn.frames.filter((f) => f.requestId === requestId && f.op !== 'subscribed');
     const chat = of(1).map((f) => f.object as { type: string; text: string });
     expect(chat.filter((c) => c.type === 'message').map((c) => c.text)).toEqual(
