@@ -72,7 +72,22 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
   const stay = q<HTMLButtonElement>('[data-room="stay"]');
   const menuBtn = q<HTMLButtonElement>('[data-room="menu"]');
   const menu = q('.room-menu');
+  const head = q('.room-head');
   let current: RoomTab = 'chat';
+
+  /** The menu's rows, and a sign at its foot while more of them lie below. */
+  function fillMenu(rows: string): void {
+    const at = menu.scrollTop;
+    menu.innerHTML = `${rows}<div class="menu-more" aria-hidden="true">▾ More below</div>`;
+    menu.scrollTop = at;
+    paintMore();
+  }
+
+  function paintMore(): void {
+    const more = menu.querySelector<HTMLElement>('.menu-more');
+    if (more) more.hidden = menu.scrollTop + menu.clientHeight >= menu.scrollHeight - 2;
+  }
+  menu.addEventListener('scroll', paintMore, { passive: true });
 
   el.addEventListener('click', (event) => {
     const target = event.target as HTMLElement | null;
@@ -111,7 +126,11 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
     paintHeader(info: { name?: string | null; photo?: string | null }, viewerLine: string): void {
       photo.innerHTML = avatar(info.photo, 'sm');
       name.textContent = info.name || 'Stream';
-      viewers.textContent = `👀 ${viewerLine}`;
+      // Each part stays whole; a narrow header breaks the line only after a separator.
+      viewers.innerHTML = `👀 ${viewerLine}`
+        .split(' · ')
+        .map((part) => `<span class="nowrap">${esc(part)}</span>`)
+        .join('<span class="nowrap"> ·</span> ');
     },
     setStatus(text: string, tone: StatusTone): void {
       status.textContent = text;
@@ -141,13 +160,17 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
     menuOpen: () => !menu.hidden,
     /** Opens the room menu with its rows (HTML whose controls carry `data-action`). */
     openMenu(rows: string): void {
-      menu.innerHTML = rows;
+      // The menu opens under the header, however tall that is, and reaches the screen's bottom.
+      const top = head.getBoundingClientRect().bottom - el.getBoundingClientRect().top;
+      menu.style.setProperty('--menu-top', `${Math.round(top)}px`);
+      menu.scrollTop = 0;
       menu.hidden = false;
+      fillMenu(rows);
       menuBtn.setAttribute('aria-expanded', 'true');
     },
     /** Redraws the rows of an open menu (a row's value changed). */
     refreshMenu(rows: string): void {
-      if (!menu.hidden) menu.innerHTML = rows;
+      if (!menu.hidden) fillMenu(rows);
     },
     closeMenu(): void {
       menu.hidden = true;

@@ -108,7 +108,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       <p class="chat-empty" role="status">${CHAT_TEXTS.joining}</p>
       <div class="chat-list" role="log" aria-live="off"></div>
     </div>
-    <button type="button" class="chat-new" data-action="to-bottom" hidden>${CHAT_TEXTS.newMessages}</button>
+    <div class="chat-new-anchor"><button type="button" class="chat-new" data-action="to-bottom" hidden>${CHAT_TEXTS.newMessages}</button></div>
     <div class="chat-compose"></div>`;
   const searchBar = root.querySelector<HTMLElement>('.chat-search')!;
   const searchBox = root.querySelector<HTMLInputElement>('.chat-search-box')!;

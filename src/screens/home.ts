@@ -198,13 +198,25 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
       .join('');
   }
 
+  /**
+   * The strip scrolls sideways on a narrow phone: the chosen tab is never left cut off. Only the
+   * strip moves, never the page (a quiet refresh must not jump a list the person scrolled).
+   */
+  function showWhole(button: HTMLElement): void {
+    const strip = button.parentElement;
+    if (!strip) return;
+    const s = strip.getBoundingClientRect();
+    const b = button.getBoundingClientRect();
+    if (b.left < s.left) strip.scrollLeft -= s.left - b.left;
+    else if (b.right > s.right) strip.scrollLeft += b.right - s.right;
+  }
+
   function highlight(tab: HomeTab): void {
     for (const button of el.querySelectorAll<HTMLElement>('[data-feed]')) {
       const on = button.dataset.feed === tab;
       button.classList.toggle('on', on);
       button.setAttribute('aria-selected', String(on));
-      // The strip scrolls sideways on a narrow phone: the chosen tab is never left cut off.
-      if (on) button.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+      if (on) showWhole(button);
     }
   }
 

@@ -163,16 +163,24 @@ export async function fingerScroll(app: AppUnderTest, locator: Locator, dy: numb
 }
 
 /**
- * Holds a finger on the middle of the element for `ms` and lifts it, as the touch screen reports
- * it; the browser then makes whatever click the touch ends in.
+ * Holds a finger on the middle of the element until the hold has visibly done its work (at least
+ * `ms`, at most the bounded wait), and lifts it, as the touch screen reports it; the browser then
+ * makes whatever click the touch ends in. A person lifts once they see the effect, too.
  */
-export async function fingerHold(app: AppUnderTest, locator: Locator, ms: number): Promise<void> {
+export async function fingerHold(
+  app: AppUnderTest,
+  locator: Locator,
+  ms: number,
+  done: () => Promise<boolean>,
+): Promise<void> {
   const cdp = await app.context.newCDPSession(app.page);
   try {
     const box = (await locator.boundingBox())!;
     const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
     await new Promise((ok) => setTimeout(ok, ms));
+    const until = Date.now() + SEE_MS;
+    while (!(await done()) && Date.now() < until) await new Promise((ok) => setTimeout(ok, 100));
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   } finally {
     await cdp.detach();

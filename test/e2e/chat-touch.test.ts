@@ -31,7 +31,7 @@ describe('holding with a finger', () => {
       window.confirm = () => true;
     });
     const before = await chips().allTextContents();
-    await fingerHold(app, chips().nth(1), 800);
+    await fingerHold(app, chips().nth(1), 700, async () => (await chips().count()) < before.length);
     await expect.poll(() => chips().allTextContents(), WAIT).toEqual([before[0], ...before.slice(2)]);
     // Let a post that went out come back before counting.
     await new Promise((ok) => setTimeout(ok, 500));
@@ -44,7 +44,9 @@ describe('holding with a finger', () => {
   it('keeps the message sheet open as the finger lifts, and the next tap on the backdrop closes it', async () => {
     await app.sim.control.chat({ stream: STREAM, from: 'v002', text: 'hold me' });
     await chatRow(app, 'hold me').waitFor(WAIT);
-    await fingerHold(app, chatRow(app, 'hold me'), 800);
+    await fingerHold(app, chatRow(app, 'hold me'), 700, () =>
+      sheet().locator('.msg-quote', { hasText: 'hold me' }).isVisible(),
+    );
     await sheet().locator('.msg-quote', { hasText: 'hold me' }).waitFor(WAIT);
     await new Promise((ok) => setTimeout(ok, 300));
     expect(await sheet().isVisible()).toBe(true);

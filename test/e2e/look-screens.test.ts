@@ -7,7 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from './harness';
-import { see, seriousViolations, signInCookie } from './app-steps';
+import { fingerScroll, see, seriousViolations, signInCookie } from './app-steps';
 import { botScreen, openBotSettings } from './bot-steps';
 
 const BUSY = 'BusyStr5E6';
@@ -167,6 +167,12 @@ describe.each([
     await page.getByRole('button', { name: 'Go', exact: true }).click();
     await see(page.locator('.list .home-row'), 'Dex');
     await expectLooksRight(page);
+    // The chosen Results tab shows whole, scrolled into the strip.
+    const strip = (await page.locator('.home-tabs').boundingBox())!;
+    const results = (await page.locator('[data-feed="search"]').boundingBox())!;
+    expect(results.x).toBeGreaterThanOrEqual(strip.x - 0.5);
+    expect(results.x + results.width).toBeLessThanOrEqual(strip.x + strip.width + 0.5);
+    await shot('home-results');
   });
 
   it('a busy room: chat rows, a header whose viewer count stays readable, the composer', async () => {
@@ -189,24 +195,49 @@ describe.each([
     await see(page.locator('.room-viewers'), '👀 1,234,567');
     await see(page.locator('[data-pane="chat"] .chat-list .row'), 'sent a Rose');
 
-    // The count is never cut and the separator never begins a line.
-    const header = await page.locator('.room-status').evaluate((status) => {
-      const viewers = status.querySelector('.room-viewers')!;
-      const text = viewers.firstChild!;
-      const range = document.createRange();
-      range.setStart(text, 0);
-      range.setEnd(text, '👀 1,234,567'.length);
-      const seg = status.querySelector('.status-seg')!.getBoundingClientRect();
-      const sep = status.querySelector('.room-sep')!;
+    // Neither the name nor any part of the viewer text is cut, and no separator begins a line.
+    const header = await page.locator('.room-head').evaluate((head) => {
+      const text = head.querySelector('.room-text')!.getBoundingClientRect();
+      const name = head.querySelector<HTMLElement>('.room-name')!;
+      const viewers = head.querySelector('.room-viewers')!;
+      const parts = [...viewers.querySelectorAll('.nowrap')].map((p) => ({
+        text: p.textContent ?? '',
+        rect: p.getBoundingClientRect(),
+      }));
+      const lineStarts = parts.filter((p, i) => i === 0 || p.rect.top > parts[i - 1].rect.top + 2);
+      const seg = head.querySelector('.status-seg')!.getBoundingClientRect();
+      const sep = head.querySelector('.room-sep')!;
       return {
-        countRight: range.getBoundingClientRect().right,
-        boxRight: viewers.getBoundingClientRect().right,
+        nameCut: name.scrollWidth > name.clientWidth + 1 || name.scrollHeight > name.clientHeight + 1,
+        partsCut: parts.filter((p) => p.rect.right > text.right + 0.5).map((p) => p.text),
+        lineStarts: lineStarts.map((p) => p.text.trim().slice(0, 1)),
         sameLine: Math.abs(viewers.getBoundingClientRect().top - seg.top) < 2,
         sepShown: getComputedStyle(sep).display !== 'none',
       };
     });
-    expect(header.countRight).toBeLessThanOrEqual(header.boxRight + 0.5);
+    expect(header.nameCut).toBe(false);
+    expect(header.partsCut).toEqual([]);
+    expect(header.lineStarts).not.toContain('·');
     expect(header.sepShown).toBe(header.sameLine);
+    // Names and pictures in the chat are tap targets of at least 44 px across, inside their own
+    // row and never over the text.
+    const targets = await page.locator('[data-pane="chat"] .chat-list').evaluate((list) => {
+      const bad: string[] = [];
+      for (const row of list.querySelectorAll<HTMLElement>('.row')) {
+        const r = row.getBoundingClientRect();
+        if (r.height === 0) continue;
+        const body = row.querySelector('.body, .what')?.getBoundingClientRect();
+        for (const target of row.querySelectorAll<HTMLElement>('[data-action="who"]')) {
+          const t = target.getBoundingClientRect();
+          const over =
+            body && t.bottom > body.top + 0.5 && t.right > body.left && t.left < body.right && t.top < body.bottom;
+          if (t.width < 43.5 || t.top < r.top - 0.5 || t.bottom > r.bottom + 0.5 || over)
+            bad.push(`${target.className} "${target.textContent}" ${Math.round(t.width)}×${Math.round(t.height)}`);
+        }
+      }
+      return bad;
+    });
+    expect(targets).toEqual([]);
     await expectLooksRight(page);
     const hint = await hintFit(page, '.composer .box');
     expect(hint.hint).toBe('Say something…');
@@ -215,8 +246,18 @@ describe.each([
 
     await page.getByRole('button', { name: 'Emoji' }).click();
     await expect.poll(() => page.locator('.emoji-row').isVisible()).toBe(true);
+    // Scrolled up, "New messages ↓" sits above the quick replies, the emoji row open or not.
+    await fingerScroll(app, page.locator('[data-pane="chat"] .chat-scroller'), 300);
+    await c.chat({ stream: BUSY, from: 'v020', text: 'while scrolled up' });
+    const newButton = page.locator('.chat-new');
+    await newButton.waitFor({ state: 'visible', timeout: 15_000 });
+    const gap = async () =>
+      (await page.locator('[data-pane="chat"] .quick-row').boundingBox())!.y -
+      ((await newButton.boundingBox())!.y + (await newButton.boundingBox())!.height);
+    expect(await gap()).toBeGreaterThanOrEqual(0);
     await expectLooksRight(page);
     await shot('composer-emoji');
+    await newButton.click();
     await page.getByRole('button', { name: 'Emoji' }).click();
   });
 
@@ -226,6 +267,22 @@ describe.each([
     await see(page.locator('.room-menu'), '🚪 Leave this stream');
     await expectLooksRight(page);
     await shot('room-menu');
+    // The menu reaches the screen's bottom; while rows lie below, its foot says so.
+    const menu = page.locator('.room-menu');
+    const more = menu.locator('.menu-more');
+    const menuBox = (await menu.boundingBox())!;
+    const scrolls = await menu.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    // Rows that do not all fit take the room down to the bottom.
+    if (scrolls) expect(menuBox.y + menuBox.height).toBeGreaterThan(viewport.height - 16);
+    expect(await more.isVisible()).toBe(scrolls);
+    await menu.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => more.isVisible()).toBe(false);
+    const leave = (await menu.getByRole('menuitem', { name: '🚪 Leave this stream' }).boundingBox())!;
+    expect(leave.y + leave.height).toBeLessThanOrEqual(viewport.height);
+    // "Leave" stands apart from the display options above it.
+    const above = (await menu.locator('[role="menuitem"]').nth(-2).boundingBox())!;
+    expect(leave.y - (above.y + above.height)).toBeGreaterThanOrEqual(6);
+    await shot('room-menu-end');
 
     await page.getByRole('menuitem', { name: '🔍 Search the chat' }).click();
     await page.getByRole('searchbox', { name: 'Search the chat' }).fill('tonight');
