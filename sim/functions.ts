@@ -1,6 +1,6 @@
 import { cursorOf, offsetOf } from './catalog';
 import { GUEST_BOX_FUNCTIONS } from './guest-box';
-import { miniProfileExtras } from './relations';
+import { hasBlocked, miniProfileExtras } from './relations';
 import { WorldError, type ParseObject, type World } from './world';
 
 /**
@@ -194,7 +194,11 @@ export const FUNCTIONS: Record<string, CloudFunction> = {
         updatedAt: '2026-01-02T03:04:05.000Z',
       },
       userCounts: { totalFollowers: 10 + ((p.level * 37) % 900) },
-      userRelations: { isFollowing: call.world.isFollowing(call.account, p.key), isFriend: false, isBlocked: false },
+      userRelations: {
+        isFollowing: call.world.isFollowing(call.account, p.key),
+        isFriend: false,
+        isBlocked: hasBlocked(call.world, call.account, p.netId),
+      },
     };
   },
   ...GUEST_BOX_FUNCTIONS,

@@ -41,6 +41,11 @@ function stateOf(world: World): RelationsState {
   return s;
 }
 
+/** Whether the account has blocked the person. */
+export function hasBlocked(world: World, account: string, netId: string): boolean {
+  return stateOf(world).blocked.get(account)?.has(netId) ?? false;
+}
+
 /** Whether the control asked for the repeated-score fault. */
 export function repeatBouncerScore(world: World, on: boolean): void {
   stateOf(world).repeatScore = on;

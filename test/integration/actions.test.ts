@@ -164,6 +164,11 @@ describe('actions on the imitation', () => {
     });
     expect(typeof p.age).toBe('number');
     expect(p.memberFor).toMatch(/^\d+y \d+mo$/);
+    // Blocked earlier in the table; unblocking shows at once.
+    expect((await actions.profile(TRENDING.netId)).blocked).toBe(true);
+    await actions.block(TRENDING.netId, false);
+    expect((await actions.profile(TRENDING.netId)).blocked).toBe(false);
+    await actions.block(TRENDING.netId, true);
   });
 
   it('knows who is live, and the role of the streamer', async () => {
@@ -173,7 +178,7 @@ describe('actions on the imitation', () => {
       name: expect.any(String),
     });
     expect(await actions.myRole(room, { id: IDS.accounts.main.netId })).toEqual({ own: true, bouncer: false });
-    expect(actions.modLog().map((e) => e.action)).toEqual(['made bouncer', 'ban', 'block']);
+    expect(actions.modLog().map((e) => e.action)).toEqual(['block', 'unblock', 'made bouncer', 'ban', 'block']);
   });
 
   it('a kicked viewer leaves the chat and the viewer list', async () => {
