@@ -607,6 +607,20 @@ describe('entering and leaving a stream', () => {
     expect(t.$('.room-viewers')!.textContent).toBe('👀 1,234 · 🔴 5 min');
   });
 
+  it('repaints the header on the half minute, so its time since start stays near', async () => {
+    const t = await signedIn();
+    // A half-minute mark that is not a whole minute, at least 40 s ahead; the stream turns
+    // "6 min" old (rounded) 20 s before it.
+    const mark = Math.ceil((t.zm.now() + 10_000) / 60_000) * 60_000 + 30_000;
+    void t.app.enterRoom({ ...MIA, startedAt: mark - 20_000 - 330_000 }, t.mm.main);
+    await settle();
+    const shown = () => t.$('.room-viewers')!.textContent;
+    vi.advanceTimersByTime(mark - 500 - t.zm.now());
+    expect(shown()).toBe('👀 7 · 🔴 5 min');
+    vi.advanceTimersByTime(1_000);
+    expect(shown()).toBe('👀 7 · 🔴 6 min');
+  });
+
   it('a name with markup is shown as text in the header', async () => {
     const t = await signedIn();
     void t.app.enterRoom({ ...MIA, name: '<img src=x onerror=alert(1)>' }, t.mm.main);
@@ -744,6 +758,26 @@ describe('the Back key', () => {
     expect(t.root.querySelector('.room-menu')!.hasAttribute('hidden')).toBe(true);
     expect([app2.back(), app2.back(), app2.back()]).toEqual([true, true, false]);
     expect(closed).toEqual(['emoji', 'search']);
+  });
+
+  it('leaves the bot settings before the emoji row and the search hidden behind them', async () => {
+    const t = setup();
+    t.zm.store.set('tourDone', true);
+    await t.app.boot();
+    const closed: string[] = [];
+    const view = {
+      destroy: () => undefined,
+      closeEmoji: () => (closed.push('emoji'), true),
+      closeSearch: () => (closed.push('search'), true),
+    };
+    const app2 = shellWithChat(t, view, {
+      botSettingsBack: () => (closed.push('settings'), app2.show('room'), true),
+    });
+    void app2.enterRoom(MIA, t.mm.main);
+    await settle();
+    app2.show('bot');
+    expect([app2.back(), app2.back()]).toEqual([true, true]);
+    expect(closed).toEqual(['settings', 'emoji']);
   });
 });
 

@@ -287,8 +287,11 @@ describe('mentions', () => {
     ]);
   });
 
-  it('does not notify in the foreground or with the option off', () => {
-    chat = makeChat({ store: { 'opt.notifyMentions': 0 }, background: true });
+  it.each([
+    ['with the option off', { store: { 'opt.notifyMentions': 0 }, background: true }],
+    ['in the foreground', { store: { 'opt.notifyMentions': 1 }, background: false }],
+  ])('does not notify %s', (_label, options) => {
+    chat = makeChat(options);
     chat.push(chatLine('hi mia'));
     expect(chat.calls.filter((c) => c[0] === 'notify')).toEqual([]);
   });
@@ -352,6 +355,21 @@ describe('unread count and scrolling', () => {
     });
     return pos;
   };
+
+  it.each([
+    ['a quick reply that went out pins the list', { ok: true as const }, true],
+    ['a quick reply that failed leaves it where it was', { ok: false as const, reason: 'Empty message.' }, false],
+  ])('%s', async (_label, result, pinnedAfter) => {
+    chat = makeChat({ send: () => Promise.resolve(result) });
+    const scroller = chat.q('.chat-scroller');
+    const pos = scrollable(scroller, 800);
+    scroller.dispatchEvent(at(new Event('touchmove'), 5000));
+    scroller.dispatchEvent(at(new Event('scroll'), 5010));
+    expect(chat.view.pinned).toBe(false);
+    chat.q<HTMLButtonElement>('.quick-row .chip.quick').click();
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect([chat.view.pinned, pos.top]).toEqual([pinnedAfter, pinnedAfter ? 1000 : 800]);
+  });
 
   it('keeps the position when scrolled up and offers "New messages ↓"', () => {
     chat = makeChat();

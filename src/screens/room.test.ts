@@ -488,6 +488,15 @@ describe('gifts', () => {
     expect(f.eventNames()).toEqual(name ? ['line', 'line-update'] : ['line']);
   });
 
+  it('counts joins and favourites', async () => {
+    const f = await joined();
+    f.live.deliver(...notice('j1', 'viewer', 'Mia has joined the stream.'));
+    f.live.deliver(...notice('j2', 'new-viewer', 'Bo is new to live!'));
+    f.live.deliver(...notice('f1', 'follow', 'Mia followed'));
+    await f.settle();
+    expect(f.room.stats).toMatchObject({ joins: 2, favs: 1, messages: 0 });
+  });
+
   it('tallies gifts per sender, but not the room account’s own', async () => {
     const f = await joined();
     const from = (id: string, netId: string, amount: number) =>
