@@ -132,6 +132,12 @@ const app = createApp({
   openAccounts,
   openBotSettings,
   homeExtras,
+  openAccountSheet: (which) =>
+    void parts.open(accountSheetsPart).then((sheets) => {
+      if (which === 'fans') void sheets?.openFans();
+      if (which === 'earnings') void sheets?.openEarnings();
+      if (which === 'account') void sheets?.openMyAccount();
+    }),
   streamAct: (action) => roomPart.ready?.extras.streamAct(action),
   openBackup: () => void parts.open(backupPart).then((kit) => kit?.backup.openSheet()),
   botSettingsBack: () => botSettingsPart.ready?.back() ?? false,
@@ -152,6 +158,20 @@ const parts = createPartLoader(root);
 const guestBoxPart = lazyPart(() =>
   Promise.all([import('./tools/sb-sheet'), roomPart.load()]).then(([mod, roomKit]) =>
     mod.createGuestBoxSheet({ app, sb: roomKit.sb, confirm: (text) => window.confirm(text) }),
+  ),
+);
+// The account sheets read through the room's MeetMe actions.
+const accountSheetsPart = lazyPart(() =>
+  Promise.all([import('./tools/account-sheets'), roomPart.load()]).then(([mod, roomKit]) =>
+    mod.createAccountSheets({
+      app,
+      actions: roomKit.actions,
+      mm,
+      me: () => appRef?.me,
+      store: zm.store,
+      now: () => zm.now(),
+      showing: (marker) => !!document.querySelector(`.sheet-layer:not([hidden]) ${marker}`),
+    }),
   ),
 );
 app.setMenuOpener('guest-box', () => void parts.open(guestBoxPart).then((sheet) => sheet?.open()));

@@ -103,6 +103,7 @@ export interface AppDeps {
   openBotSettings?(): void;
   /** The home menu's "☁ Backup & restore" sheet. */
   openBackup?(): void;
+  openAccountSheet?(which: 'fans' | 'earnings' | 'account'): void;
   /** The stream info sheet's "fav" and "share". */
   streamAct?(action: 'fav' | 'share'): void;
   /** The home screen's live alerts, appearance and recent searches. */
@@ -257,6 +258,7 @@ export function createApp(deps: AppDeps) {
     openBotSettings: deps.openBotSettings,
     openBackup: deps.openBackup,
     extras: deps.homeExtras,
+    openAccountSheet: deps.openAccountSheet,
     openAccounts: deps.openAccounts,
     log,
   });

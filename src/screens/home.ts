@@ -88,6 +88,8 @@ export interface HomeDeps {
   /** Opens the bot settings screen, when it exists. */
   openBotSettings?(): void;
   openBackup?(): void;
+  /** The account sheets: favourites and fans, earnings, my account. */
+  openAccountSheet?(which: 'fans' | 'earnings' | 'account'): void;
   /** Live alerts, appearance and recent searches, when they are there. */
   extras?: HomeExtras;
   /** Opens the Accounts sheet, when it exists. */
@@ -135,6 +137,13 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     </header>
     <div class="menu home-menu" role="menu" aria-label="Menu" hidden>
       ${deps.openAccounts ? '<button type="button" role="menuitem" class="menu-row" data-home="accounts">👥 Accounts (main + bot)</button>' : ''}
+      ${
+        deps.openAccountSheet
+          ? '<button type="button" role="menuitem" class="menu-row" data-home-sheet="fans">⭐ Favorites &amp; fans</button>' +
+            '<button type="button" role="menuitem" class="menu-row" data-home-sheet="earnings">💰 Earnings</button>' +
+            '<button type="button" role="menuitem" class="menu-row" data-home-sheet="account">📊 My account (levels · subs · inventory)</button>'
+          : ''
+      }
       ${deps.openBotSettings ? '<button type="button" role="menuitem" class="menu-row" data-home="bot-settings">🤖 Chat bot settings</button>' : ''}
       ${deps.extras ? `<div role="none" class="menu-group" data-home-extras>${deps.extras.menuHtml()}</div>` : ''}
       ${deps.openBackup ? '<button type="button" role="menuitem" class="menu-row" data-home="backup">☁ Backup &amp; restore</button>' : ''}
@@ -362,6 +371,12 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     if (!target) return;
     const control = target.closest<HTMLButtonElement>('button');
     if (!control || control.disabled) return;
+    const sheet = control.dataset.homeSheet;
+    if (sheet === 'fans' || sheet === 'earnings' || sheet === 'account') {
+      closeMenu();
+      deps.openAccountSheet?.(sheet);
+      return;
+    }
     if (control.dataset.homeExtra && deps.extras) {
       if (deps.extras.menuAct(control.dataset.homeExtra) === 'close') closeMenu();
       else el.querySelector<HTMLElement>('[data-home-extras]')!.innerHTML = deps.extras.menuHtml();
