@@ -1,40 +1,42 @@
 /**
- * The per-room bot on the chat's hot path: recorded live-socket frames go through the real live
- * socket client, room, hub and bot in Node, with posting stubbed at the room's `send` and the
- * hub's timers on a hand-driven clock (nothing waits on real time). Each line is timed from its
- * frame arriving until its dispatch has settled. 5,000 distinct senders.
+ * The per-room bot on the chat's hot path: live-socket frames go through the real live socket
+ * client, room, hub and bot in Node, with the same bot features the page installs, posting stubbed
+ * at the room's `send` and the hub's timers on a hand-driven clock (nothing waits on real time).
+ * Each line is timed from its frame arriving until its dispatch has settled. 5,000 distinct
+ * senders; the traffic names built-in commands, configured commands and keyword replies of every
+ * match mode, and carries joins and gifts.
  *
- * Figures: lines per second, median and 99th-percentile cost per line, for the defaults switched
- * on and for a large configuration (every game on with points, a 100-word filter with no hits and
- * with 5 % hits); the ratio of the per-line cost to parsing the same frame, and heap after a full
- * collection at 10,000 and 100,000 lines.
+ * Configurations alternate in rounds (each round feeds every configuration the same fresh frames);
+ * figures are medians over all rounds' lines, ratios are ratios of the medians. Beside them: what
+ * became of the lines, the heap's growth after a full collection over 100,000 lines, parsing the
+ * same frames as a yardstick, and in the built page the bot off and on alternating in one browser.
  */
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { createSettings } from '../src/core/settings';
 import { createZM, type ZM } from '../src/core/zm';
-import { createBot } from '../src/bot/config';
-import { loadConfig, type BotConfig } from '../src/bot/config';
-import type { RoomBot } from '../src/bot/runtime';
+import { createBot, loadConfig, type BotConfig } from '../src/bot/config';
+import type { BotFeatureHooks, RoomBot } from '../src/bot/runtime-types';
 import { createLiveQuery, type SocketFactory, type SocketLike } from '../src/meetme/live-query';
+import { installBotFeatures } from '../src/parts/bot-features';
 import { createRoom } from '../src/screens/room';
 import type { Room, RoomCard, RoomDeps } from '../src/screens/room-types';
-import { createTrivia } from '../src/shared/trivia';
-import { commandsFeature } from '../src/bot/commands';
-import type { BotFeature } from '../src/bot/runtime';
-import { registerGames } from '../src/shared/games';
-import { registerGlobalBot } from '../src/shared/global-bot';
-import { registerMoods } from '../src/shared/moods';
-import { registerChatTokens } from '../src/shared/chat-tokens';
 import type { CDPSession } from 'playwright-core';
 import { startApp, type AppUnderTest } from '../test/e2e/harness';
-import { fmt, median, percentile } from './measure';
+import { aimLine, fmt, median, percentile, verdictBelow } from './measure';
 
+const QUICK = process.env.BOT_BENCH_QUICK === '1';
 const SENDERS = 5000;
 const STREAM = 'BenchStrm1';
 const LINE_GAP_MS = 50; // 20 lines a second: a very busy chat
 const SETTLE_TURNS = 8;
 const SETTLE_ROUNDS = 500;
+const ROUNDS = QUICK ? 2 : 5;
+const ROUND_LINES = QUICK ? 1_000 : 4_000;
+const WARM_LINES = QUICK ? 500 : 2_000;
+const HEAP_MARKS = QUICK ? [0, 2_000, 5_000, 10_000] : [0, 10_000, 50_000, 100_000];
+const HEAP_CHUNK = QUICK ? 1_000 : 10_000;
+const AIM = { ratio: 1.25, p99: 10, growthMB: 1 };
 
 // ---------------------------------------------------------------------------------------------
 // A hub on a hand-driven clock
@@ -47,7 +49,8 @@ interface ManualTimers {
 }
 
 function manualZM(): ManualTimers {
-  let now = Date.UTC(2026, 0, 5, 12);
+  // Local noon, whatever the machine's zone: the large configuration's quiet hours never cover it.
+  let now = new Date(2026, 0, 5, 12).getTime();
   let seq = 0;
   const timers = new Map<number, { due: number; fn: () => void }>();
   const data = new Map<string, string>();
@@ -92,7 +95,7 @@ function manualZM(): ManualTimers {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Recorded frames
+// Traffic
 
 /** A small seeded generator, so every run feeds the same traffic. */
 function seeded(seed: number): () => number {
@@ -107,12 +110,14 @@ function seeded(seed: number): () => number {
 }
 
 const WORDS = 'hey hi love this stream so cool lol omg nice song play again where are you from hello yes no'.split(' ');
-const COMMANDS = ['!rules', '!hello', '!commands', '!slots', '!trivia', '!joke', '!rank', '!bj', '/spin'];
+const BUILT_IN = ['!rules', '!hello', '!commands', '!slots', '!trivia', '!joke', '!rank', '!bj', '/spin'];
 const BANNED = Array.from({ length: 100 }, (_, i) => `zq${i.toString(36)}x`);
+const MODES = ['contains', 'word', 'exact', 'startswith', 'regex'] as const;
+const RULES = 200;
+/** Shares of the traffic: configured rules (half commands, half keyword replies), built-ins, joins, gifts, filter hits. */
+const SHARE = { rules: 0.03, builtIn: 0.05, joins: 0.01, gifts: 0.01, banned: 0.03 };
 
-function netIdOf(i: number): string {
-  return `meetme:user:${100_000 + i}`;
-}
+const netIdOf = (i: number) => `meetme:user:${100_000 + i}`;
 
 function participantFrame(requestId: number, i: number): string {
   return JSON.stringify({
@@ -130,37 +135,66 @@ function participantFrame(requestId: number, i: number): string {
   });
 }
 
-/** The chat frames: mostly talk, some commands, and a share of lines holding a banned word. */
-function chatFrames(requestId: number, count: number, hitShare: number, seed: number): string[] {
+/** A line that names configured rule i: a command by one of its names, or a keyword reply in its mode. */
+function ruleText(i: number, asCommand: boolean, rand: () => number): string {
+  if (asCommand) return i % 2 ? (rand() < 0.5 ? `!cmd${i}` : `!alias${i}`) : rand() < 0.5 ? `!cmd${i}` : `/other${i}`;
+  switch (MODES[i % MODES.length]) {
+    case 'contains':
+      return `so kwx${i} phrases here`;
+    case 'word':
+      return `I say kwx${i} phrase again`;
+    case 'exact':
+      return `kwx${i} phrase`;
+    case 'startswith':
+      return `kwx${i} phrase and more`;
+    default:
+      return `kwx${i} hello`;
+  }
+}
+
+interface Subscriptions {
+  chat: number;
+  gift: number;
+}
+
+/** `count` frames of mixed traffic from the seed. */
+function traffic(subs: Subscriptions, count: number, seed: number): string[] {
   const rand = seeded(seed);
   const frames: string[] = [];
   for (let n = 0; n < count; n++) {
     const sender = Math.floor(rand() * SENDERS);
-    let text: string;
-    const roll = rand();
-    if (roll < 0.1) text = COMMANDS[Math.floor(rand() * COMMANDS.length)];
-    else {
+    const base = {
+      objectId: `M${seed}-${n}`,
+      chatName: STREAM,
+      senderNetworkUserId: netIdOf(sender),
+      participant: { __type: 'Pointer', className: 'SNSChatParticipant', objectId: `P${sender}` },
+      createdAt: new Date(Date.UTC(2026, 0, 5, 12) + n * LINE_GAP_MS).toISOString(),
+    };
+    let roll = rand();
+    let object: Record<string, unknown>;
+    let requestId = subs.chat;
+    const chat = (text: string, type = 'message') => ({ className: 'SNSChatMessage', type, text, ...base });
+    if ((roll -= SHARE.rules) < 0) {
+      object = chat(ruleText(Math.floor(rand() * RULES), rand() < 0.5, rand));
+    } else if ((roll -= SHARE.builtIn) < 0) {
+      object = chat(BUILT_IN[Math.floor(rand() * BUILT_IN.length)]);
+    } else if ((roll -= SHARE.joins) < 0) {
+      object = chat(`Viewer ${sender} has joined the stream`, 'viewer');
+    } else if ((roll -= SHARE.gifts) < 0) {
+      requestId = subs.gift;
+      object = {
+        className: 'SNSGiftMessage',
+        type: 'gift',
+        text: 'rose',
+        metadata: { award: { amount: 5, currency: 'DMD' } },
+        ...base,
+      };
+    } else {
       const words = Array.from({ length: 3 + Math.floor(rand() * 8) }, () => WORDS[Math.floor(rand() * WORDS.length)]);
-      if (roll < 0.1 + hitShare) words.splice(1, 0, BANNED[Math.floor(rand() * BANNED.length)]);
-      text = words.join(' ');
+      if ((roll -= SHARE.banned) < 0) words.splice(1, 0, BANNED[Math.floor(rand() * BANNED.length)]);
+      object = chat(words.join(' '));
     }
-    frames.push(
-      JSON.stringify({
-        op: 'create',
-        clientId: 'bench',
-        requestId,
-        object: {
-          className: 'SNSChatMessage',
-          objectId: `M${seed}-${n}`,
-          chatName: STREAM,
-          type: 'message',
-          text,
-          senderNetworkUserId: netIdOf(sender),
-          participant: { __type: 'Pointer', className: 'SNSChatParticipant', objectId: `P${sender}` },
-          createdAt: new Date(Date.UTC(2026, 0, 5, 12) + n * LINE_GAP_MS).toISOString(),
-        },
-      }),
-    );
+    frames.push(JSON.stringify({ op: 'create', clientId: 'bench', requestId, object }));
   }
   return frames;
 }
@@ -187,29 +221,51 @@ class BenchSocket implements SocketLike {
   }
 }
 
+/** How far lines got in the bot's handling, read from hooks of a feature placed before the page's. */
+interface Outcomes {
+  /** Chat lines the bot took up (past the off switch, quiet hours and ignore list). */
+  chatted: number;
+  /** Past the word filter. */
+  pastFilter: number;
+  /** Still open after the answers, custom commands, fun and extras steps. */
+  afterAnswer: number;
+  afterCommand: number;
+  afterFun: number;
+  /** Reached the keyword step (no wait, no game took them). */
+  keywordStep: number;
+  welcomesOffered: number;
+  giftsOffered: number;
+  posts: number;
+}
+
+const noOutcomes = (): Outcomes => ({
+  chatted: 0,
+  pastFilter: 0,
+  afterAnswer: 0,
+  afterCommand: 0,
+  afterFun: 0,
+  keywordStep: 0,
+  welcomesOffered: 0,
+  giftsOffered: 0,
+  posts: 0,
+});
+
 interface Rig {
   timers: ManualTimers;
   room: Room;
   bot: RoomBot;
   socket: BenchSocket;
-  chatRequest: number;
-  posted: number;
+  subs: Subscriptions;
+  outcomes: Outcomes;
 }
 
 const flush = async (turns = 20) => {
   for (let i = 0; i < turns; i++) await null;
 };
 
-async function makeRig(cfg: BotConfig, withCommands = false): Promise<Rig> {
+async function makeRig(cfg: BotConfig): Promise<Rig> {
   const timers = manualZM();
   const { zm } = timers;
-  registerMoods(zm);
-  registerGames(zm);
-  registerGlobalBot(zm);
-  registerChatTokens(zm);
-  const features: BotFeature[] = withCommands
-    ? [commandsFeature({ globalBot: zm.shared.globalBot, now: () => zm.now(), note: () => undefined })]
-    : [];
   zm.store.set('bot', cfg);
   const settings = createSettings({ liveSocket: 'ws://127.0.0.1:9/' });
   const account = {
@@ -221,14 +277,18 @@ async function makeRig(cfg: BotConfig, withCommands = false): Promise<Rig> {
       return null;
     },
     getObject: async () => null,
+    rest: async () => null,
   };
   const mm = {
     main: account,
+    bot: account,
     broadcastCard: () => null,
     netIdOf: () => null,
     pic: () => null,
     tokens: async () => ({ parse: 'r:bench' }),
     forget: () => undefined,
+    fn: account.fn,
+    rest: account.rest,
   };
   const deps: RoomDeps = {
     zm,
@@ -253,18 +313,39 @@ async function makeRig(cfg: BotConfig, withCommands = false): Promise<Rig> {
     active: true,
   };
   const room = createRoom(deps, card, 'meetme:user:1', account);
-  const rig = { timers, room, posted: 0 } as Rig;
+  const outcomes = noOutcomes();
+  const rig = { timers, room, outcomes } as Rig;
   // Posting is stubbed here: the bot's lines stop at the room's `send`.
   (room as { send: Room['send'] }).send = async () => {
-    rig.posted += 1;
+    outcomes.posts += 1;
     return { ok: true };
   };
   const Bot = createBot({
     zm,
-    features,
-    games: { trivia: createTrivia({ base: () => 'https://127.0.0.1:9/trivia/' }) },
     fetchJson: () => Promise.reject(new Error('offline')),
     random: seeded(7),
+    log: () => undefined,
+  });
+  // Placed first, so each of its hooks sees every line that reaches that step.
+  Bot.use((): BotFeatureHooks => ({
+    chatted: () => void outcomes.chatted++,
+    track: () => void outcomes.pastFilter++,
+    command: () => (outcomes.afterAnswer++, false),
+    fun: () => (outcomes.afterCommand++, false),
+    extras: () => (outcomes.afterFun++, false),
+    trigger: () => (outcomes.keywordStep++, false),
+    welcome: () => void outcomes.welcomesOffered++,
+    giftThanks: () => void outcomes.giftsOffered++,
+  }));
+  installBotFeatures(Bot, {
+    zm,
+    mm: mm as never,
+    accounts: { ready: () => false, botId: () => null },
+    me: () => ({ id: 'meetme:user:1' }),
+    triviaBase: () => 'https://127.0.0.1:9/trivia/',
+    jokesBase: () => 'https://127.0.0.1:9/jokes/',
+    truthOrDareBase: () => 'https://127.0.0.1:9/tod/',
+    fetchJson: () => Promise.reject(new Error('offline')),
     log: () => undefined,
   });
   rig.bot = Bot.create(room);
@@ -280,9 +361,12 @@ async function makeRig(cfg: BotConfig, withCommands = false): Promise<Rig> {
     requests.find((r) => r.op === 'subscribe' && r.query?.className === className)?.requestId;
   const participants = idOf('SNSChatParticipant');
   const chat = idOf('SNSChatMessage');
-  if (participants === undefined || chat === undefined) throw new Error('the room did not subscribe');
+  const gift = idOf('SNSGiftMessage');
+  if (participants === undefined || chat === undefined || gift === undefined) {
+    throw new Error('the room did not subscribe');
+  }
   rig.socket = socket;
-  rig.chatRequest = chat;
+  rig.subs = { chat, gift };
   for (let i = 0; i < SENDERS; i++) socket.onmessage?.({ data: participantFrame(participants, i) });
   return rig;
 }
@@ -295,17 +379,10 @@ async function settle(rig: Rig): Promise<void> {
   }
 }
 
-interface RunFigures {
-  perLine: number[];
-  wallMs: number;
-  heapAt: Map<number, number>;
-}
-
-async function feed(rig: Rig, frames: readonly string[], heapMarks: readonly number[] = []): Promise<RunFigures> {
+/** Feeds the frames one at a time; nanoseconds per line. */
+async function feed(rig: Rig, frames: readonly string[]): Promise<number[]> {
   const perLine: number[] = [];
-  const heapAt = new Map<number, number>();
   const onmessage = rig.socket.onmessage!;
-  const start = process.hrtime.bigint();
   for (let n = 0; n < frames.length; n++) {
     rig.timers.advance(LINE_GAP_MS);
     const t0 = process.hrtime.bigint();
@@ -313,12 +390,12 @@ async function feed(rig: Rig, frames: readonly string[], heapMarks: readonly num
     await settle(rig);
     perLine.push(Number(process.hrtime.bigint() - t0));
     if (n % 20 === 0) rig.timers.zm.tick();
-    if (heapMarks.includes(n + 1)) heapAt.set(n + 1, heapAfterGc());
   }
-  return { perLine, wallMs: Number(process.hrtime.bigint() - start) / 1e6, heapAt };
+  return perLine;
 }
 
-function parseBaseline(frames: readonly string[]): number {
+/** JSON.parse of the same frames, nanoseconds per frame (median of 5 passes). */
+function parseNs(frames: readonly string[]): number {
   let sink = 0;
   const once = () => {
     for (const f of frames) sink += (JSON.parse(f) as { requestId: number }).requestId;
@@ -358,25 +435,6 @@ function defaultsOn(): BotConfig {
   return cfg;
 }
 
-/** 200 custom commands and 200 keyword replies across every match mode, none named in the traffic. */
-function withRules(cfg: BotConfig): BotConfig {
-  cfg.commands = Array.from({ length: 200 }, (_, i) => ({
-    id: `c${i}`,
-    cmd: i % 2 ? `!cmd${i} !alias${i}` : `cmd${i}, /other${i}`,
-    reply: `Reply ${i} for {user} #{count}\nOther ${i}`,
-    from: ['anyone', 'mods', 'streamer', 'me'][i % 4],
-    enabled: true,
-    cooldownSec: i % 3,
-  }));
-  const modes = ['contains', 'word', 'exact', 'startswith', 'regex'];
-  cfg.triggers = Array.from({ length: 200 }, (_, i) => {
-    const mode = modes[i % modes.length];
-    const trigger = mode === 'regex' ? `^kwx${i}\\s+(\\w+)$` : `kwx${i} phrase`;
-    return { id: `t${i}`, trigger, mode, reply: `Keyword ${i} {user}|Again ${i}`, from: 'anyone', enabled: true };
-  });
-  return cfg;
-}
-
 function large(): BotConfig {
   const cfg = defaultsOn();
   for (const game of Object.values(cfg.games)) game.enabled = true;
@@ -387,89 +445,128 @@ function large(): BotConfig {
   return cfg;
 }
 
-interface Result {
-  label: string;
-  medianNs: number;
-  p99Ns: number;
-  linesPerSec: number;
-  posted: number;
+/** The large configuration with 200 custom commands and 200 keyword replies over every match mode. */
+function largeWithRules(): BotConfig {
+  const cfg = large();
+  cfg.commands = Array.from({ length: RULES }, (_, i) => ({
+    id: `c${i}`,
+    cmd: i % 2 ? `!cmd${i} !alias${i}` : `cmd${i}, /other${i}`,
+    reply: `Reply ${i} for {user} #{count}\nOther ${i}`,
+    from: ['anyone', 'mods', 'streamer', 'me'][i % 4],
+    enabled: true,
+    cooldownSec: i % 3,
+  }));
+  cfg.triggers = Array.from({ length: RULES }, (_, i) => {
+    const mode = MODES[i % MODES.length];
+    const trigger = mode === 'regex' ? `^kwx${i}\\s+(\\w+)$` : `kwx${i} phrase`;
+    return { id: `t${i}`, trigger, mode, reply: `Keyword ${i} {user}|Again ${i}`, from: 'anyone', enabled: true };
+  });
+  return cfg;
 }
 
-async function measure(
-  label: string,
-  cfg: BotConfig,
-  lines: number,
-  hitShare: number,
-  seed: number,
-  withBot = true,
-  withCommands = false,
-): Promise<Result> {
-  const rig = await makeRig(cfg, withCommands);
-  if (!withBot) rig.bot.stop();
-  // A warm-up run first, so the optimiser has seen the path.
-  await feed(rig, chatFrames(rig.chatRequest, 2000, hitShare, seed + 1));
-  rig.posted = 0;
-  const frames = chatFrames(rig.chatRequest, lines, hitShare, seed);
-  const run = await feed(rig, frames);
-  rig.bot.stop();
-  await rig.room.leave();
-  return {
-    label,
-    medianNs: median(run.perLine),
-    p99Ns: percentile(run.perLine, 99),
-    linesPerSec: (lines / run.wallMs) * 1000,
-    posted: rig.posted,
-  };
+const CONFIGS: Array<{ label: string; make(): BotConfig }> = [
+  { label: 'defaults, bot on', make: defaultsOn },
+  { label: 'large: all games + points, moods, 100-word filter, quiet hours', make: large },
+  { label: 'large + 200 commands + 200 keyword replies', make: largeWithRules },
+];
+
+function outcomeText(o: Outcomes, lines: number): string {
+  const taken = (a: number, b: number) => fmt(a - b, 0);
+  return (
+    `${fmt(lines, 0)} lines: ${fmt(o.chatted, 0)} chat lines taken up, ${taken(o.chatted, o.pastFilter)} filtered, ` +
+    `${taken(o.pastFilter, o.afterAnswer)} answers, ${taken(o.afterAnswer, o.afterCommand)} custom commands, ` +
+    `${taken(o.afterCommand, o.afterFun)} fun, ${taken(o.afterFun, o.keywordStep)} extras, waits or games, ` +
+    `${fmt(o.keywordStep, 0)} reached the keyword step; ${fmt(o.welcomesOffered, 0)} joins and ` +
+    `${fmt(o.giftsOffered, 0)} gifts offered for thanks; ${fmt(o.posts, 0)} bot posts`
+  );
 }
 
 export async function run(): Promise<void> {
-  const LINES = 20_000;
-  const probe = await makeRig(defaultsOn());
-  const baselineNs = parseBaseline(chatFrames(probe.chatRequest, LINES, 0, 11));
-  probe.bot.stop();
-  await probe.room.leave();
-  console.log(`baseline: JSON.parse of one chat frame ${fmt(baselineNs)} ns`);
-
-  const results = [
-    await measure('defaults, bot on', defaultsOn(), LINES, 0, 11),
-    await measure('large: all games + points, 100-word filter, no hits', large(), LINES, 0, 11),
-    await measure('large: all games + points, 100-word filter, 5 % hits', large(), LINES, 0.05, 11),
-    await measure('defaults with the commands feature', defaultsOn(), LINES, 0, 11, true, true),
-    await measure('large + 200 commands + 200 keyword replies', withRules(large()), LINES, 0, 11, true, true),
-  ];
-  const roomOnly = await measure('room → hub without a bot', defaultsOn(), LINES, 0, 11, false);
+  const rigs = [];
+  for (const c of CONFIGS) {
+    const rig = await makeRig(c.make());
+    // A warm-up first, so the optimiser has seen the path.
+    await feed(rig, traffic(rig.subs, WARM_LINES, 1));
+    Object.assign(rig.outcomes, noOutcomes());
+    rigs.push(rig);
+  }
+  const perLine: number[][] = CONFIGS.map(() => []);
+  const roundMedians: number[][] = CONFIGS.map(() => []);
+  const parses: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    parses.push(parseNs(traffic(rigs[0].subs, ROUND_LINES, 100 + r)));
+    for (let c = 0; c < CONFIGS.length; c++) {
+      // The same traffic for every configuration, addressed to its own subscriptions.
+      const ns = await feed(rigs[c], traffic(rigs[c].subs, ROUND_LINES, 100 + r));
+      perLine[c].push(...ns);
+      roundMedians[c].push(median(ns));
+    }
+  }
+  const parse = median(parses);
+  const lines = ROUNDS * ROUND_LINES;
   console.log(
-    `room → hub without a bot: per line median ${fmt(roomOnly.medianNs / 1000, 2)} µs; ${fmt(roomOnly.medianNs / baselineNs, 1)}× the frame parse`,
+    `${ROUNDS} rounds of ${fmt(ROUND_LINES, 0)} lines, configurations alternating; ${SENDERS} senders; traffic: ` +
+      `${100 * SHARE.rules} % configured commands and keyword replies (every match mode), ${100 * SHARE.builtIn} % built-in commands, ` +
+      `${100 * SHARE.joins} % joins, ${100 * SHARE.gifts} % gifts, ${100 * SHARE.banned} % lines with a filtered word.`,
   );
-  const base = results[0].medianNs;
-  for (const r of results) {
+  console.log(`Yardstick: JSON.parse of the same frames, ${fmt(parse, 0)} ns per frame.`);
+  const medians = perLine.map((ns) => median(ns));
+  for (let c = 0; c < CONFIGS.length; c++) {
+    const p99 = percentile(perLine[c], 99);
+    console.log(`\n${CONFIGS[c].label}:`);
     console.log(
-      `${r.label}: ${fmt(r.linesPerSec, 0)} lines/s; per line median ${fmt(r.medianNs / 1000, 2)} µs, ` +
-        `p99 ${fmt(r.p99Ns / 1000, 2)} µs; ${fmt(r.medianNs / baselineNs, 1)}× the frame parse; ` +
-        `${fmt(r.medianNs / base, 2)}× the defaults; the bot adds ${fmt((r.medianNs - roomOnly.medianNs) / 1000, 2)} µs; ` +
-        `${fmt(r.posted, 0)} bot lines posted`,
+      `  per line median ${fmt(medians[c] / 1000, 2)} µs, p99 ${fmt(p99 / 1000, 2)} µs; ` +
+        `${fmt(medians[c] / parse, 1)}× the frame parse (no aim); round medians ${roundMedians[c].map((m) => fmt(m / 1000, 2)).join(', ')} µs`,
+    );
+    console.log(`  ${outcomeText(rigs[c].outcomes, lines)}`);
+    aimLine(
+      '  p99 ÷ median',
+      `${fmt(p99 / medians[c], 1)}×`,
+      `within ${AIM.p99}×`,
+      verdictBelow(p99 / medians[c], AIM.p99),
     );
   }
+  for (let c = 1; c < CONFIGS.length; c++) {
+    aimLine(
+      `${CONFIGS[c].label} ÷ defaults`,
+      `${fmt(medians[c] / medians[0], 2)}× (ratio of the medians)`,
+      `within ${AIM.ratio}×`,
+      verdictBelow(medians[c] / medians[0], AIM.ratio),
+    );
+  }
+  for (const rig of rigs) {
+    rig.bot.stop();
+    await rig.room.leave();
+  }
 
-  const [, , , withCommands, largeRules] = results;
-  console.log(
-    `large + rules against the defaults with the same commands feature: ${fmt(largeRules.medianNs / withCommands.medianNs, 2)}× per line`,
-  );
-
-  const rig = await makeRig(defaultsOn());
-  const heapRun = await feed(rig, chatFrames(rig.chatRequest, 100_000, 0, 23), [10_000, 100_000]);
+  // Heap: the large configuration with rules, frames made in chunks, read after a full collection.
+  const rig = await makeRig(largeWithRules());
+  await feed(rig, traffic(rig.subs, WARM_LINES, 1));
+  const heap = new Map<number, number>([[0, heapAfterGc()]]);
+  let fed = 0;
+  const last = HEAP_MARKS[HEAP_MARKS.length - 1];
+  while (fed < last) {
+    const frames = traffic(rig.subs, HEAP_CHUNK, 1000 + fed);
+    await feed(rig, frames);
+    fed += frames.length;
+    if (HEAP_MARKS.includes(fed)) heap.set(fed, heapAfterGc());
+  }
   rig.bot.stop();
   await rig.room.leave();
-  const h10 = heapRun.heapAt.get(10_000) ?? NaN;
-  const h100 = heapRun.heapAt.get(100_000) ?? NaN;
-  console.log(
-    `heap after gc, defaults on: ${fmt(h10 / 1048576, 2)} MB at 10,000 lines, ${fmt(h100 / 1048576, 2)} MB at 100,000 lines; ` +
-      `ratio ${fmt(h100 / h10, 3)}`,
+  const h0 = heap.get(0)!;
+  const growth = HEAP_MARKS.slice(1).map((n) => `${fmt(n, 0)}: ${fmt(((heap.get(n) ?? NaN) - h0) / 1e6, 2)} MB`);
+  console.log(`\nHeap growth after a full collection, large + rules, from 0 lines — ${growth.join(', ')}`);
+  const lastGrowth = ((heap.get(last) ?? NaN) - h0) / 1e6;
+  aimLine(
+    `Heap growth over ${fmt(last, 0)} lines`,
+    `${fmt(lastGrowth, 2)} MB`,
+    `under ${AIM.growthMB} MB`,
+    verdictBelow(lastGrowth, AIM.growthMB),
   );
   try {
     await inPage();
   } catch (err) {
-    console.log(`in-page run failed: ${err instanceof Error ? err.message : String(err)}`);
+    console.log(`In-page run: INVALID (${err instanceof Error ? err.message : String(err)})`);
   }
 }
 
@@ -478,88 +575,115 @@ export async function run(): Promise<void> {
 
 const PAGE_STREAM = 'FolStrm2B3';
 const PAGE_CPU_SLOWDOWN = 4;
-const PAGE_RATE = 30;
-const PAGE_LINES = 300;
+const PAGE_RATE = 10;
+const PAGE_WINDOW_MS = QUICK ? 3_000 : 10_000;
+const PAGE_PAIRS = QUICK ? 1 : 3;
+/** The imitation's generated people: every one of them talks. */
+const PAGE_SENDERS = 140;
 const PAGE_WAIT = { timeout: 120_000 };
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
+async function pageMetrics(cdp: CDPSession): Promise<{ task: number; script: number }> {
   const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN;
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { task: get('TaskDuration'), script: get('ScriptDuration') };
 }
 
 let pageSaid = 0;
 
-/** Script time per chat line over PAGE_LINES lines at PAGE_RATE a second, in ms. */
-async function pageWindow(app: AppUnderTest, cdp: CDPSession): Promise<number> {
-  const before = await scriptSeconds(cdp);
+/** Task and script ms per chat line over one window at PAGE_RATE. */
+async function pageWindow(app: AppUnderTest, cdp: CDPSession, ms: number): Promise<{ task: number; script: number }> {
+  const lines = Math.round((PAGE_RATE * ms) / 1000);
+  const before = await pageMetrics(cdp);
   const start = Date.now();
-  let last = '';
-  for (let i = 0; i < PAGE_LINES; i++) {
-    const due = start + (i * 1000) / PAGE_RATE;
-    const wait = due - Date.now();
-    if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+  let chain: Promise<unknown> = Promise.resolve();
+  for (let i = 0; i < lines; i++) {
+    const wait = start + (i * 1000) / PAGE_RATE - Date.now();
+    if (wait > 0) await sleep(wait);
     pageSaid += 1;
-    last = `line #${pageSaid}`;
-    const from = `v${String(1 + (pageSaid % 100)).padStart(3, '0')}`;
-    void app.sim.control.chat({ stream: PAGE_STREAM, from, text: `hello there, ${last}` });
+    const text = `hello there, line #${pageSaid}`;
+    const from = `v${String(1 + (pageSaid % PAGE_SENDERS)).padStart(3, '0')}`;
+    chain = chain.then(() => app.sim.control.chat({ stream: PAGE_STREAM, from, text }));
   }
-  await app.page.waitForFunction(
-    (t) => document.querySelector('[data-pane="chat"] .chat-list')?.lastElementChild?.textContent?.includes(t) ?? false,
-    last,
-    { polling: 250, ...PAGE_WAIT },
-  );
-  return (((await scriptSeconds(cdp)) - before) * 1000) / PAGE_LINES;
+  await chain;
+  const mark = `#${pageSaid}`;
+  const until = Date.now() + PAGE_WAIT.timeout;
+  const shown = `(() => { const r = document.querySelectorAll('[data-pane="chat"] .chat-list .row'); return r.length > 0 && r[r.length - 1].textContent.includes(${JSON.stringify(mark)}); })()`;
+  while (!(await app.page.evaluate(shown))) {
+    if (Date.now() > until) throw new Error('the page never showed the last line');
+    await sleep(100);
+  }
+  await app.page.evaluate('new Promise((ok) => requestAnimationFrame(() => ok(null)))');
+  const after = await pageMetrics(cdp);
+  return { task: ((after.task - before.task) * 1000) / lines, script: ((after.script - before.script) * 1000) / lines };
 }
 
 /** What the page's bot traced for a probe command: shows that the bot ran, and whether it was on. */
 async function probeBot(app: AppUnderTest): Promise<string> {
-  await app.page.evaluate(() => {
-    const w = window as unknown as {
-      ZM: { on(e: string, h: (t: Array<{ text: string; result: string }>) => void): () => void };
-      __botTrace?: string;
-    };
-    w.ZM.on('bot-trace', (t) => {
-      if (t[0]?.text === '!benchprobe') w.__botTrace = t[0].result;
-    });
-  });
+  await app.page.evaluate(`(() => {
+    window.__botTrace = undefined;
+    window.ZM.on('bot-trace', (t) => { if (t[0] && t[0].text === '!benchprobe') window.__botTrace = t[0].result; });
+  })()`);
   await app.sim.control.chat({ stream: PAGE_STREAM, from: 'v001', text: '!benchprobe' });
-  const handle = await app.page.waitForFunction(() => (window as unknown as { __botTrace?: string }).__botTrace, null, {
-    polling: 100,
-    timeout: 10_000,
-  });
-  return String(await handle.jsonValue());
+  const until = Date.now() + 10_000;
+  for (;;) {
+    const trace = await app.page.evaluate('window.__botTrace');
+    if (trace !== undefined) return String(trace);
+    if (Date.now() > until) return '(no trace)';
+    await sleep(100);
+  }
 }
 
-/** Opens the app signed in, with the stored bot configuration given, and enters the stream. */
-async function pageRun(botOn: boolean): Promise<{ perLine: number[]; probe: string }> {
+/** The bot switched in the store, the page loaded again and the stream entered; one measured window. */
+async function pageSession(app: AppUnderTest, botOn: boolean) {
+  await app.setStore('bot', { ...((await app.store<Record<string, unknown>>('bot')) ?? {}), enabled: botOn });
+  await app.open();
+  await app.page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(PAGE_WAIT);
+  await app.page.locator('.status-text', { hasText: 'Live chat' }).waitFor(PAGE_WAIT);
+  const cdp = await app.context.newCDPSession(app.page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: PAGE_CPU_SLOWDOWN });
+  const probe = await probeBot(app);
+  await pageWindow(app, cdp, 3_000); // warm-up
+  const figures = await pageWindow(app, cdp, PAGE_WINDOW_MS);
+  await cdp.detach();
+  return { ...figures, probe };
+}
+
+async function inPage(): Promise<void> {
   const app = await startApp({ viewport: { width: 390, height: 844 } });
   try {
     const cookie = await app.sim.control.signIn({ account: 'main' });
     await app.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
     await app.open();
-    await app.setStore('bot', { enabled: botOn });
-    await app.open();
-    await app.page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(PAGE_WAIT);
-    await app.page.locator('.status-text', { hasText: 'Live chat' }).waitFor(PAGE_WAIT);
-    const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: PAGE_CPU_SLOWDOWN });
-    const probe = await probeBot(app);
-    await pageWindow(app, cdp); // warm-up, and the view reaches its row cap
-    return { perLine: [await pageWindow(app, cdp), await pageWindow(app, cdp), await pageWindow(app, cdp)], probe };
+    await app.setStore('tourDone', true);
+    const off: Array<{ task: number; script: number; probe: string }> = [];
+    const on: typeof off = [];
+    for (let pair = 0; pair < PAGE_PAIRS; pair++) {
+      off.push(await pageSession(app, false));
+      on.push(await pageSession(app, true));
+    }
+    const m = (list: typeof off, k: 'task' | 'script') => median(list.map((x) => x[k]));
+    console.log(
+      `\nIn the built page, ${PAGE_CPU_SLOWDOWN}× CPU, ${PAGE_RATE} lines/s from ${PAGE_SENDERS} people, ${PAGE_PAIRS} off/on pairs ` +
+        `in one browser (switched in the store, then a reload), windows of ${PAGE_WINDOW_MS / 1000} s:`,
+    );
+    console.log(`  probe "!benchprobe": off → "${off[0].probe}", on → "${on[0].probe}"`);
+    console.log(
+      `  per session, task ms per line — off: ${off.map((x) => fmt(x.task, 2)).join(', ')}; on: ${on.map((x) => fmt(x.task, 2)).join(', ')}`,
+    );
+    const valid =
+      off.every((x) => x.probe === 'bot is off') &&
+      on.every((x) => x.probe !== 'bot is off' && x.probe !== '(no trace)');
+    for (const k of ['task', 'script'] as const) {
+      const a = m(off, k);
+      const b = m(on, k);
+      console.log(
+        `  ${k === 'task' ? 'TaskDuration' : 'ScriptDuration'}: ${fmt(a, 2)} ms per line off, ${fmt(b, 2)} ms on; ` +
+          `the bot adds ${fmt(b - a, 2)} ms (${fmt(b / a, 2)}×) (no aim)${valid ? '' : '  → INVALID: the probe did not show the bot off and on'}`,
+      );
+    }
   } finally {
     await app.close();
   }
-}
-
-async function inPage(): Promise<void> {
-  const off = await pageRun(false);
-  const on = await pageRun(true);
-  const offMs = median(off.perLine);
-  const onMs = median(on.perLine);
-  console.log(`in-page bot probe: off → "${off.probe}", on → "${on.probe}"`);
-  console.log(
-    `in the page at ${PAGE_CPU_SLOWDOWN}× CPU throttle, ${PAGE_RATE} lines/s: script ${fmt(offMs, 3)} ms per line with the bot off, ` +
-      `${fmt(onMs, 3)} ms with it on; the bot adds ${fmt(onMs - offMs, 3)} ms per line (${fmt(onMs / offMs, 2)}×)`,
-  );
 }

@@ -1,37 +1,53 @@
 /**
- * The chat under a busy stream, in headless Chromium with the CPU slowed 4×: chat lines arrive
- * on the live socket at 30 a second for 20 s while the view is already at its 400-row cap.
+ * The chat under a busy stream, in headless Chromium at a phone's 390×844: what each line costs
+ * the main thread while a person watches the newest rows, against two floors doing the same work
+ * in the same browser and run (see chat-floors.ts).
  *
- * - app: the built page joined to a stream of the imitation; every line goes the real road
- *   (socket → room → hub → chat view).
- * - floor: a bare page in the same browser and viewport that gets the same socket frames (recorded
- *   from the app's socket), parses each and appends a row with one insertAdjacentHTML, dropping
- *   the oldest past 400, and keeps the newest in view without script (a bottom-anchored scroller).
- *   That is about the least work that shows a line.
+ * - app: the built page joined to a stream of the imitation; every line takes the real road
+ *   (socket → room → hub → chat view), the view following the newest line.
+ * - project floor / app-row floor: the same socket frames (recorded from the app's socket), the
+ *   same names, pictures and texts, in an area as tall as the app's chat.
  *
- * Figures come from the DevTools protocol: Performance.getMetrics (task, script, style and layout
- * time, layout count), a "toplevel" trace for the longest task, the page's own frame times, and
- * Memory.getDOMCounters and the JS heap after HeapProfiler.collectGarbage. Medians of five runs,
- * app and floor alternating. Figures and ratios only; nothing passes or fails.
+ * Every measured window checks that the app's view follows (scroller at the bottom, "New messages
+ * ↓" hidden, the newest line in view); the "after" metrics are read once the page shows the
+ * window's last line and one more animation frame has run. A page is saturated when it is busy over
+ * 0.8 of the window or costs over 15 % less per line than at a third of the rate (lines then share
+ * frames), and a ratio with a saturated page is invalid. Ratios are medians of the per-run ratios
+ * of the same run, pages alternating (order rotating) within each run.
+ *
+ * CHAT_BENCH_QUICK=1 shrinks everything to check that the benchmark itself works;
+ * CHAT_BENCH_DEBUG=1 prints its progress on stderr.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pic } from '../src/meetme/records';
+import { participantOf } from '../src/screens/room-lines';
+import { rowHtml, rowParts } from '../src/screens/chat-rows';
+import { avatar, hhmm } from '../src/screens/app-ui';
+import { safeImg } from '../src/core/text';
+import type { BadgeFlags } from '../src/screens/app-types';
+import type { ChatLine } from '../src/screens/room-types';
 import { startApp, type AppUnderTest } from '../test/e2e/harness';
-import { fmt, median, percentile } from './measure';
+import { TEXT_PLACEHOLDER, startFloor, type Floor, type FloorKind, type Person } from './chat-floors';
+import { APP_VIEW, follows, readView, type ViewSelectors, type ViewState } from './chat-view-state';
+import { aimLine, fmt, median, verdictAtMost } from './measure';
 
 const STREAM = 'FolStrm2B3';
-// CHAT_BENCH_QUICK=1 shrinks the runs to check that the benchmark itself works.
 const QUICK = process.env.CHAT_BENCH_QUICK === '1';
-const CPU_SLOWDOWN = 4;
-const LINES_PER_SECOND = 30;
-const WINDOW_MS = Number(process.env.CHAT_BENCH_WINDOW_MS) || (QUICK ? 3_000 : 20_000);
-const WINDOW_LINES = (LINES_PER_SECOND * WINDOW_MS) / 1000;
-const CAP = 400;
 const RUNS = Number(process.env.CHAT_BENCH_RUNS) || (QUICK ? 1 : 5);
+const WINDOW_MS = QUICK ? 3_000 : 15_000;
+const CHECK_WINDOW_MS = QUICK ? 3_000 : 12_000;
+const CAP = 400;
 const LONG_RUN_LINES = QUICK ? 1_500 : 10_000;
 const UPDATES = 100;
-const SETTLE_MS = 1500;
+const SETTLE_MS = 800;
+const BUSY_MAX = 0.8;
+const SHARING_MAX = 0.15;
+const RATIO_AIM = 0.6;
+const FLAT = { nodes: 0.05, listeners: 0.05, heap: 0.1 };
 const WAIT = { timeout: 120_000 };
+const SCREENSHOT_DIR = 'test-results';
 
 const TALK = [
   'hi everyone',
@@ -44,25 +60,40 @@ const TALK = [
   'this is my fav stream, so cozy in here',
 ];
 
+interface Config {
+  name: string;
+  rate: number;
+  cpu: number;
+  runs: number;
+  windowMs: number;
+  /** Headline configurations carry the aim; the stress line only reports. */
+  aim: boolean;
+}
+
+const CONFIGS: Config[] = [
+  { name: '10 lines/s × 4', rate: 10, cpu: 4, runs: RUNS, windowMs: WINDOW_MS, aim: true },
+  { name: '30 lines/s × 2', rate: 30, cpu: 2, runs: RUNS, windowMs: WINDOW_MS, aim: true },
+  { name: '30 lines/s × 4 (stress)', rate: 30, cpu: 4, runs: 1, windowMs: CHECK_WINDOW_MS, aim: false },
+];
+
 interface Metrics {
   TaskDuration: number;
   ScriptDuration: number;
   RecalcStyleDuration: number;
   LayoutDuration: number;
-  LayoutCount: number;
-  RecalcStyleCount: number;
 }
 
 interface WindowFigures {
-  /** Milliseconds of main-thread time per line, by kind. */
+  /** Main-thread ms per line, by kind. */
   task: number;
   script: number;
   style: number;
   layout: number;
-  /** Layouts per line: below 1 means lines of one frame share a layout. */
-  layouts: number;
-  longestTaskMs: number;
-  p95FrameMs: number;
+  /** Task time ÷ wall time from the first line to the "after" read. */
+  busy: number;
+  /** Lines sent but not yet shown when sending ended. */
+  backlog: number;
+  follows: boolean;
 }
 
 interface Footprint {
@@ -71,6 +102,22 @@ interface Footprint {
   heapMB: number;
 }
 
+/** A page under measure: the app or a floor. */
+interface Subject {
+  label: 'app' | FloorKind;
+  page: Page;
+  cdp: CDPSession;
+  view: ViewSelectors;
+  /** Sends the next line. */
+  send(): void;
+  /** Lines sent so far, and shown so far. */
+  sent(): number;
+  shown(): Promise<number>;
+  /** A text the newest sent line's row holds. */
+  newestMark(): string;
+}
+
+const debug = (...args: unknown[]) => void (process.env.CHAT_BENCH_DEBUG && console.error('[chat]', ...args));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function metrics(cdp: CDPSession): Promise<Metrics> {
@@ -83,8 +130,6 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
     ScriptDuration: get('ScriptDuration'),
     RecalcStyleDuration: get('RecalcStyleDuration'),
     LayoutDuration: get('LayoutDuration'),
-    LayoutCount: get('LayoutCount'),
-    RecalcStyleCount: get('RecalcStyleCount'),
   };
 }
 
@@ -95,163 +140,66 @@ async function footprint(cdp: CDPSession): Promise<Footprint> {
   return { nodes: dom.nodes, listeners: dom.jsEventListeners, heapMB: heap.usedSize / 1e6 };
 }
 
-/** Sends `count` items at the given rate, on a schedule that does not drift. */
-async function paced(count: number, perSecond: number, send: (i: number) => void | Promise<unknown>): Promise<void> {
+/** Sends `count` lines at the rate, on a schedule that does not drift. */
+async function paced(count: number, perSecond: number, send: () => void): Promise<void> {
   const start = Date.now();
   for (let i = 0; i < count; i++) {
-    const due = start + (i * 1000) / perSecond;
-    const wait = due - Date.now();
+    const wait = start + (i * 1000) / perSecond - Date.now();
     if (wait > 0) await sleep(wait);
-    void send(i);
+    send();
   }
 }
 
-/** Starts recording frame intervals in the page (one rAF loop, stopped by `stopFrames`). */
-async function startFrames(page: Page): Promise<void> {
-  // Given as text: the bundler would wrap a named inner function in a helper the page lacks.
-  await page.evaluate(`(() => {
-    window.__frames = [];
-    window.__framesOn = true;
-    const loop = (t) => {
-      window.__frames.push(t);
-      if (window.__framesOn) requestAnimationFrame(loop);
-    };
-    requestAnimationFrame(loop);
-  })()`);
-}
-
-async function stopFrames(page: Page): Promise<number> {
-  const times = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
-    w.__framesOn = false;
-    return w.__frames;
-  });
-  const gaps = times.slice(1).map((t, i) => t - times[i]);
-  return percentile(gaps, 95);
-}
-
-/** The longest task of the busiest renderer main thread in a "toplevel" trace, in ms. */
-function longestTask(trace: Buffer): number {
-  const { traceEvents } = JSON.parse(trace.toString('utf8')) as {
-    traceEvents: Array<{ name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }>;
-  };
-  const mains = new Set(
-    traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map<string, { total: number; max: number }>();
-  for (const e of traceEvents) {
-    if (e.ph !== 'X' || !e.dur || !/RunTask$/.test(e.name)) continue;
-    const key = `${e.pid}:${e.tid}`;
-    if (!mains.has(key)) continue;
-    const t = byThread.get(key) ?? { total: 0, max: 0 };
-    t.total += e.dur;
-    t.max = Math.max(t.max, e.dur);
-    byThread.set(key, t);
+/** Polls a page expression until it is true; a string never runs through the page's eval, which its policy forbids. */
+async function waitUntil(page: Page, expr: string, pollMs = 100): Promise<void> {
+  debug('wait', expr.slice(0, 80));
+  const until = Date.now() + WAIT.timeout;
+  while (!(await page.evaluate(expr))) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${expr}`);
+    await sleep(pollMs);
   }
-  const busiest = [...byThread.values()].sort((a, b) => b.total - a.total)[0];
-  return busiest ? busiest.max / 1000 : NaN;
 }
 
-/** One measured window: WINDOW_LINES lines at LINES_PER_SECOND while metrics and a trace run. */
-async function measureWindow(
-  app: AppUnderTest,
-  page: Page,
-  cdp: CDPSession,
-  send: (i: number) => void | Promise<unknown>,
-  drawn: () => Promise<void>,
-): Promise<WindowFigures> {
+const nextFrame = (page: Page) => page.evaluate('new Promise((ok) => requestAnimationFrame(() => ok(null)))');
+
+/** One measured window at the rate: the whole cost up to the last line drawn and one frame more. */
+async function measureWindow(s: Subject, rate: number, ms: number): Promise<WindowFigures> {
+  const lines = Math.round((rate * ms) / 1000);
+  debug('window', s.label, rate, ms);
   // Only the front page renders; a page behind it gets no frames.
-  await page.bringToFront();
+  await s.page.bringToFront();
   await sleep(SETTLE_MS);
-  await startFrames(page);
-  await app.browser.startTracing(page, { categories: ['toplevel'] });
-  const before = await metrics(cdp);
-  await paced(WINDOW_LINES, LINES_PER_SECOND, send);
-  await sleep(SETTLE_MS);
-  const after = await metrics(cdp);
-  const trace = await app.browser.stopTracing();
-  const p95FrameMs = await stopFrames(page);
-  await drawn();
-  const per = (k: keyof Metrics, scale = 1000) => ((after[k] - before[k]) * scale) / WINDOW_LINES;
+  const before = await metrics(s.cdp);
+  const start = Date.now();
+  await paced(lines, rate, () => s.send());
+  const target = s.sent();
+  const backlog = target - (await s.shown());
+  await waitUntil(s.page, `(${SHOWN_EXPR[s.label === 'app' ? 'app' : 'floor']}) >= ${target}`);
+  await nextFrame(s.page);
+  const after = await metrics(s.cdp);
+  const wall = (Date.now() - start) / 1000;
+  const view = await readView(s.page, s.view);
+  const per = (k: keyof Metrics) => ((after[k] - before[k]) * 1000) / lines;
   return {
     task: per('TaskDuration'),
     script: per('ScriptDuration'),
     style: per('RecalcStyleDuration'),
     layout: per('LayoutDuration'),
-    layouts: per('LayoutCount', 1),
-    longestTaskMs: longestTask(trace),
-    p95FrameMs,
+    busy: (after.TaskDuration - before.TaskDuration) / wall,
+    backlog,
+    follows: follows(view, s.newestMark()),
   };
 }
 
-// ---------------------------------------------------------------------------------------------
-// The floor page
-
-const FLOOR_HTML = `<!doctype html>
-<html><head><meta name="viewport" content="width=device-width, initial-scale=1">
-<style>
-  html, body { margin: 0; height: 100%; background: #14121c; color: #f3f1f8; font: 15px system-ui, sans-serif; }
-  #s { height: 100%; overflow-y: auto; display: flex; flex-direction: column-reverse; }
-  .row { padding: 3px 8px; line-height: 1.3; overflow-wrap: anywhere; }
-  .row img { width: 30px; height: 30px; border-radius: 50%; vertical-align: middle; margin-right: 6px; }
-</style></head>
-<body><div id="s"><div id="l"></div></div>
-<script>
-  const list = document.getElementById('l');
-  const ESC = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-  const esc = (v) => String(v ?? '').replace(/[&<>"']/g, (c) => ESC[c]);
-  const PIC = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-  window.__count = 0;
-  window.connectFloor = (url) => new Promise((ready) => {
-    const ws = new WebSocket(url);
-    ws.onopen = () => ready();
-    ws.onmessage = (event) => {
-      const frame = JSON.parse(event.data);
-      const o = frame.object;
-      if (frame.op !== 'create' || !o || o.className !== 'SNSChatMessage') return;
-      list.insertAdjacentHTML('beforeend',
-        '<div class="row"><img src="' + PIC + '" alt=""><b>' + esc(o.participant && o.participant.objectId) + '</b> ' + esc(o.text) + '</div>');
-      if (list.childElementCount > 400) list.firstElementChild.remove();
-      window.__count++;
-    };
-  });
-</script></body></html>`;
-
-interface Floor {
-  page: Page;
-  cdp: CDPSession;
-  send(frame: string): void;
-  close(): Promise<void>;
-}
-
-async function startFloor(app: AppUnderTest): Promise<Floor> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-  const port = (server.address() as { port: number }).port;
-  const connected = new Promise<WebSocket>((resolve) => server.once('connection', (socket) => resolve(socket)));
-  const page = await app.context.newPage();
-  await page.setContent(FLOOR_HTML);
-  await page.evaluate(
-    (url) => (window as unknown as { connectFloor(u: string): Promise<void> }).connectFloor(url),
-    `ws://127.0.0.1:${port}/`,
-  );
-  const socket = await connected;
-  const cdp = await app.context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return {
-    page,
-    cdp,
-    send: (frame) => socket.send(frame),
-    async close() {
-      socket.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-      await page.close();
-    },
-  };
-}
+/** How many lines a page shows: the app's newest row carries "#N", a floor counts its rows. */
+const SHOWN_EXPR = {
+  app: `(() => {
+    const rows = document.querySelectorAll('[data-pane="chat"] .chat-list > .chunk:last-child > .row');
+    const m = /#(\\d+)\\s*$/.exec(rows.length ? rows[rows.length - 1].textContent : '');
+    return m ? Number(m[1]) : 0;
+  })()`,
+  floor: 'window.__count',
+};
 
 // ---------------------------------------------------------------------------------------------
 // The app page
@@ -260,131 +208,203 @@ async function enterStream(app: AppUnderTest): Promise<void> {
   const cookie = await app.sim.control.signIn({ account: 'main' });
   await app.context.addCookies([{ name: cookie.name, value: cookie.value, url: cookie.url }]);
   await app.open();
+  await app.setStore('tourDone', true);
+  await app.open();
   await app.page.locator('[data-screen="home"] [data-card]', { hasText: 'Luna' }).first().click(WAIT);
   await app.page.locator('[data-pane="chat"] .chat-list').waitFor(WAIT);
   await app.page.locator('.status-text', { hasText: 'Live chat' }).waitFor(WAIT);
 }
 
-let said = 0;
-/** One chat line from one of the roster's people, as MeetMe's socket would deliver it. */
-function say(app: AppUnderTest): Promise<unknown> {
-  said += 1;
-  const who = `v${String(1 + (said % 100)).padStart(3, '0')}`;
-  return app.sim.control.chat({ stream: STREAM, from: who, text: `${TALK[said % TALK.length]} #${said}` });
+function appSubject(app: AppUnderTest, cdp: CDPSession): Subject & { said(): number } {
+  let said = 0;
+  const senders = 100;
+  // One request after another, so the lines reach the stream in the order they were said.
+  let chain: Promise<unknown> = Promise.resolve();
+  return {
+    label: 'app',
+    page: app.page,
+    cdp,
+    view: APP_VIEW,
+    send() {
+      said += 1;
+      const who = `v${String(1 + (said % senders)).padStart(3, '0')}`;
+      const text = `${TALK[said % TALK.length]} #${said}`;
+      chain = chain.then(() => app.sim.control.chat({ stream: STREAM, from: who, text }));
+    },
+    sent: () => said,
+    shown: () => app.page.evaluate(SHOWN_EXPR.app) as Promise<number>,
+    newestMark: () => `#${said}`,
+    said: () => said,
+  };
 }
 
-async function appRowsShow(app: AppUnderTest, text: string): Promise<void> {
-  await app.page.waitForFunction(
-    (t) => document.querySelector('[data-pane="chat"] .chat-list')?.lastElementChild?.textContent?.includes(t) ?? false,
-    text,
-    { polling: 250, ...WAIT },
-  );
+// ---------------------------------------------------------------------------------------------
+// The floors
+
+const FLOOR_VIEW: Record<FloorKind, ViewSelectors> = {
+  'project floor': { scroller: '#s', row: '#l > .row' },
+  'app-row floor': { scroller: '.chat-scroller', row: '.chat-list > .row' },
+};
+
+function floorSubject(floor: Floor, frames: string[]): Subject {
+  let sent = 0;
+  let lastText = '';
+  return {
+    label: floor.kind,
+    page: floor.page,
+    cdp: floor.cdp,
+    view: FLOOR_VIEW[floor.kind],
+    send() {
+      const frame = frames[sent % frames.length];
+      sent += 1;
+      lastText = (JSON.parse(frame) as { object: { text: string } }).object.text;
+      floor.send(frame);
+    },
+    sent: () => sent,
+    shown: () => floor.count(),
+    newestMark: () => lastText,
+  };
 }
 
-/** What one 'line-update' costs in the app, and how many rows it touched. */
-async function appUpdateCost(app: AppUnderTest, cdp: CDPSession): Promise<{ ms: number; rowsTouched: number }> {
-  await app.page.evaluate(() => {
-    const w = window as unknown as {
-      ZM: { on(e: string, h: (l: unknown) => void): () => void };
-      __last: unknown;
-      __off: () => void;
-    };
-    w.__off = w.ZM.on('line', (line) => (w.__last = line));
-  });
-  await say(app);
-  await appRowsShow(app, `#${said}`);
-  const loop = (emitting: boolean) =>
-    app.page.evaluate(
-      async ({ n, emitting }) => {
-        const w = window as unknown as {
-          ZM: { emit(e: string, l: unknown): void };
-          __last: { name: string };
-          __off: () => void;
-        };
-        w.__off();
-        const list = document.querySelector('[data-pane="chat"] .chat-list')!;
-        const touched = new Set<Element>();
-        const observer = new MutationObserver((records) => {
-          for (const r of records) {
-            const row = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('.row');
-            if (row) touched.add(row);
-          }
-        });
-        observer.observe(list, { subtree: true, childList: true, attributes: true, characterData: true });
-        for (let i = 0; i < n; i++) {
-          if (emitting) {
-            w.__last.name = `Renamed ${i}`;
-            w.ZM.emit('line-update', w.__last);
-          }
-          await new Promise((r) => requestAnimationFrame(() => r(null)));
-        }
-        await new Promise((r) => setTimeout(r, 0));
-        observer.disconnect();
-        return touched.size;
-      },
-      { n: UPDATES, emitting },
-    );
-  return updateCost(cdp, loop);
+/** The app's own chat row of a person, with a placeholder where the text goes. */
+function appRow(person: { name: string; photo: string; badges: BadgeFlags }): string {
+  const line = { id: 'x', kind: 'chat', ts: Date.UTC(2026, 0, 1, 12), text: TEXT_PLACEHOLDER, ...person };
+  return rowHtml(rowParts(line as ChatLine, { avatar, hhmm, tags: () => '', mention: false, loading: false }));
 }
 
-async function floorUpdateCost(floor: Floor): Promise<{ ms: number; rowsTouched: number }> {
-  const loop = (emitting: boolean) =>
-    floor.page.evaluate(
-      async ({ n, emitting }) => {
-        const list = document.getElementById('l')!;
-        const row = list.lastElementChild!;
-        for (let i = 0; i < n; i++) {
-          if (emitting)
-            row.innerHTML = `<img src="${(row.querySelector('img') as HTMLImageElement).src}" alt=""><b>Renamed ${i}</b> ${row.childNodes[2]?.textContent ?? ''}`;
-          await new Promise((r) => requestAnimationFrame(() => r(null)));
-        }
-        return emitting ? 1 : 0;
-      },
-      { n: UPDATES, emitting },
-    );
-  return updateCost(floor.cdp, loop);
+/** The built page's stylesheets that the chat needs: the entry's and the room's. */
+function appStylesheets(): string[] {
+  const manifest = JSON.parse(readFileSync(join('dist', '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { isEntry?: boolean; css?: string[]; src?: string }
+  >;
+  const css = Object.values(manifest)
+    .filter((c) => c.isEntry || c.src === 'src/parts/room.ts')
+    .flatMap((c) => c.css ?? []);
+  return css.map((file) => `/__zarvo/${file}`);
 }
 
-/** Task time per update: the loop with updates minus the same loop of bare frames. */
-async function updateCost(
-  cdp: CDPSession,
-  loop: (emitting: boolean) => Promise<number>,
-): Promise<{ ms: number; rowsTouched: number }> {
+/** Participant id → the name and picture the app shows, from the imitation's roster. */
+async function peopleOf(app: AppUnderTest): Promise<Record<string, Person>> {
+  const roster = (await app.sim.control.roster({ stream: STREAM })) as unknown[];
+  const out: Record<string, Person> = {};
+  for (const object of roster) {
+    const p = participantOf(object, pic);
+    if (!p) continue;
+    const person = { name: p.name ?? 'Viewer', photo: safeImg(p.photo), badges: p };
+    out[p.pid] = { name: person.name, photo: person.photo, row: appRow(person) };
+  }
+  const nobody = { name: 'Viewer', photo: '', badges: {} };
+  out['?'] = { ...nobody, row: appRow(nobody) };
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Line updates on a visible row
+
+/** Task time per update beyond the same number of bare frames. */
+async function updateCost(cdp: CDPSession, loop: (emitting: boolean) => Promise<boolean>) {
   const a = await metrics(cdp);
   await loop(false);
   const b = await metrics(cdp);
-  const rowsTouched = await loop(true);
+  const drawn = await loop(true);
   const c = await metrics(cdp);
-  const bare = b.TaskDuration - a.TaskDuration;
-  const busy = c.TaskDuration - b.TaskDuration;
-  return { ms: ((busy - bare) * 1000) / UPDATES, rowsTouched };
+  const ms = ((c.TaskDuration - b.TaskDuration - (b.TaskDuration - a.TaskDuration)) * 1000) / UPDATES;
+  return { ms, drawn };
+}
+
+/** The app: its newest line renamed UPDATES times through 'line-update', one per frame. */
+async function appUpdateCost(app: AppUnderTest, s: Subject & { said(): number }, cdp: CDPSession) {
+  await app.page.evaluate(`(() => { window.__offLine = window.ZM.on('line', (l) => { window.__lastLine = l; }); })()`);
+  s.send();
+  await waitUntil(app.page, `(${SHOWN_EXPR.app}) >= ${s.said()}`, 100);
+  await app.page.evaluate('window.__offLine()');
+  const visible = (await readView(app.page, APP_VIEW))?.newestInView ?? false;
+  const result = await updateCost(
+    cdp,
+    (emitting) =>
+      app.page.evaluate(`(async () => {
+      const line = window.__lastLine;
+      for (let i = 0; i < ${UPDATES}; i++) {
+        if (${emitting}) { line.name = 'Renamed ' + i; window.ZM.emit('line-update', line); }
+        await new Promise((ok) => requestAnimationFrame(ok));
+      }
+      await new Promise((ok) => requestAnimationFrame(ok));
+      const rows = document.querySelectorAll('${APP_VIEW.row}');
+      return rows[rows.length - 1].textContent.includes('Renamed ${UPDATES - 1}');
+    })()`) as Promise<boolean>,
+  );
+  return { ...result, visible };
+}
+
+/** A floor: its newest row drawn again with a new name UPDATES times, one per frame. */
+async function floorUpdateCost(floor: Floor, view: ViewSelectors) {
+  const visible = (await readView(floor.page, view))?.newestInView ?? false;
+  const result = await updateCost(
+    floor.cdp,
+    (emitting) =>
+      floor.page.evaluate(`(async () => {
+      const list = document.getElementById('l');
+      const html = list.lastElementChild.outerHTML;
+      for (let i = 0; i < ${UPDATES}; i++) {
+        if (${emitting}) {
+          list.lastElementChild.remove();
+          list.insertAdjacentHTML('beforeend', html.replace(/(<b[^>]*>)[^<]*/, '$1Renamed ' + i));
+        }
+        await new Promise((ok) => requestAnimationFrame(ok));
+      }
+      return list.lastElementChild.textContent.includes('Renamed ${UPDATES - 1}');
+    })()`) as Promise<boolean>,
+  );
+  return { ...result, visible };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Output
+
+const pad = (s: string, n: number) => s.padEnd(n);
+const COLS = ['app', 'project floor', 'app-row floor'] as const;
+
+function row(label: string, values: Array<string | number>): void {
+  console.log(pad(label, 40) + values.map((v) => pad(typeof v === 'number' ? fmt(v, 3) : v, 16)).join(''));
+}
+
+interface Ratio {
+  median: number;
+  min: number;
+  max: number;
+}
+
+function pairedRatio(app: WindowFigures[], floor: WindowFigures[]): Ratio {
+  const ratios = app.map((a, i) => a.task / floor[i].task);
+  return { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) };
+}
+
+const ratioText = (r: Ratio, runs: number) =>
+  `${fmt(r.median, 2)}× (median of ${runs} paired run${runs === 1 ? '' : 's'}, range ${fmt(r.min, 2)}–${fmt(r.max, 2)})`;
+
+/** Why a page's figure at this rate is not its cost, or null. */
+function saturation(runs: WindowFigures[], thirdRateTask: number): string | null {
+  const busy = median(runs.map((r) => r.busy));
+  const task = median(runs.map((r) => r.task));
+  if (busy > BUSY_MAX) return `busy ${fmt(busy, 2)}`;
+  if (task < (1 - SHARING_MAX) * thirdRateTask)
+    return `${fmt(100 * (1 - task / thirdRateTask), 0)} % under a third of the rate`;
+  return null;
 }
 
 // ---------------------------------------------------------------------------------------------
 
-function table(rows: Array<[string, number, number, string?]>): void {
-  const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`${pad('', 34)}${pad('app', 12)}${pad('floor', 12)}app ÷ floor`);
-  for (const [label, app, floor, unit = ''] of rows) {
-    const ratio = floor ? fmt(app / floor, 2) + '×' : '–';
-    console.log(`${pad(label, 34)}${pad(fmt(app, 3) + unit, 12)}${pad(fmt(floor, 3) + unit, 12)}${ratio}`);
-  }
-}
-
-function medianOf(runs: WindowFigures[], key: keyof WindowFigures): number {
-  return median(runs.map((r) => r[key]));
-}
-
 export async function run(): Promise<void> {
   const app = await startApp({ viewport: { width: 390, height: 844 } });
-  let floor: Floor | null = null;
+  const floors: Floor[] = [];
   try {
     await enterStream(app);
     const appCdp = await app.context.newCDPSession(app.page);
     await appCdp.send('Performance.enable');
-    await appCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const appS = appSubject(app, appCdp);
 
-    // Every chat frame the app's socket receives, so the floor gets exactly the same ones.
+    // Every chat frame the app's socket receives, so the floors get the same ones.
     const frames: string[] = [];
     await appCdp.send('Network.enable');
     appCdp.on('Network.webSocketFrameReceived', (event: { response: { payloadData: string } }) => {
@@ -392,113 +412,214 @@ export async function run(): Promise<void> {
       if (data.includes('"op":"create"') && data.includes('SNSChatMessage')) frames.push(data);
     });
 
-    // Up to the cap first, then measure.
-    for (let i = 0; i < CAP; i++) await say(app);
-    await appRowsShow(app, `#${said}`);
-    const appAtCap = await footprint(appCdp);
-
-    floor = await startFloor(app);
-    const fl = floor;
+    // Up to the cap first.
+    for (let i = 0; i < CAP; i++) appS.send();
+    await waitUntil(app.page, `(${SHOWN_EXPR.app}) >= ${CAP}`, 250);
     await sleep(SETTLE_MS);
-    for (const frame of frames.slice(0, CAP)) fl.send(frame);
-    await fl.page.waitForFunction((n) => (window as unknown as { __count: number }).__count >= n, CAP, WAIT);
-    const floorAtCap = await footprint(fl.cdp);
+    const fillView = await readView(app.page, APP_VIEW);
+    const appAtCap = await footprint(appCdp);
+    const listHeight = await app.page.evaluate(
+      `document.querySelector('${APP_VIEW.scroller}').getBoundingClientRect().height`,
+    );
 
-    const appRuns: WindowFigures[] = [];
-    const floorRuns: WindowFigures[] = [];
-    for (let r = 0; r < RUNS; r++) {
-      const firstFrame = frames.length;
-      appRuns.push(
-        await measureWindow(
+    debug('fill done');
+    const people = await peopleOf(app);
+    debug('people', Object.keys(people).length);
+    const pool = frames.slice(0, CAP);
+    for (const kind of ['project floor', 'app-row floor'] as const) {
+      floors.push(
+        await startFloor(
           app,
-          app.page,
-          appCdp,
-          () => say(app),
-          () => appRowsShow(app, `#${said}`),
-        ),
-      );
-      // The floor replays the frames the app just received, at the same pace.
-      const replay = Array.from(
-        { length: WINDOW_LINES },
-        (_, i) => frames[firstFrame + i] ?? frames[i % frames.length],
-      );
-      const target = (await fl.page.evaluate(() => (window as unknown as { __count: number }).__count)) + WINDOW_LINES;
-      floorRuns.push(
-        await measureWindow(
-          app,
-          fl.page,
-          fl.cdp,
-          (i) => fl.send(replay[i]),
-          () =>
-            fl.page
-              .waitForFunction((n) => (window as unknown as { __count: number }).__count >= n, target, WAIT)
-              .then(() => undefined),
+          {
+            kind,
+            people,
+            listHeight: listHeight as number,
+            stylesheets: kind === 'app-row floor' ? appStylesheets() : undefined,
+          },
+          1,
         ),
       );
     }
+    const subjects: Subject[] = [appS, ...floors.map((f) => floorSubject(f, pool))];
+    for (const s of subjects.slice(1)) for (let i = 0; i < CAP; i++) s.send();
+    for (const f of floors) await waitUntil(f.page, `window.__count >= ${CAP}`);
+    debug('floors filled');
+    const floorsAtCap = await Promise.all(floors.map((f) => footprint(f.cdp)));
 
-    await app.page.bringToFront();
-    const appUpdate = await appUpdateCost(app, appCdp);
-    await fl.page.bringToFront();
-    const floorUpdate = await floorUpdateCost(fl);
-
-    // Run both up to 10,000 lines, then compare what they hold.
-    const appTarget = LONG_RUN_LINES - said;
-    for (let i = 0; i < appTarget; i++) {
-      await say(app);
-      if (i % 500 === 499) await sleep(200);
+    // Proof, unmeasured: a short window on each page, then a screenshot and what is in view.
+    const proof: Array<{ label: string; view: ViewState | null; file: string }> = [];
+    for (const s of subjects) {
+      await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await measureWindow(s, 10, 2000);
+      await sleep(1500);
+      const file = join(SCREENSHOT_DIR, `chat-bench-${s.label.replace(/ /g, '-')}.png`);
+      await s.page.screenshot({ path: file });
+      proof.push({ label: s.label, view: await readView(s.page, s.view), file });
     }
+
+    console.log(
+      `Chromium headless, 390×844, the chat area ${fmt(listHeight as number, 0)} px tall on every page, ${CAP}-row cap; ` +
+        `${RUNS} runs of ${WINDOW_MS / 1000} s per configuration, pages alternating within a run (order rotating).`,
+    );
+    console.log('Proof (an unmeasured window at 10 lines/s × 4, then a screenshot):');
+    for (const p of proof) {
+      console.log(
+        `  ${pad(p.label, 15)} rows in view ${p.view?.rowsInView ?? '?'}, skipped among them ${p.view?.skippedInView ?? '?'}, ` +
+          `newest line in view ${p.view?.newestInView ? 'yes' : 'NO'} → ${p.file}`,
+      );
+    }
+    const skipped = proof.some((p) => !p.view || p.view.skippedInView > 0);
+    const fillFollows = follows(fillView, `#${CAP}`);
+    if (!fillFollows) console.log('After the fill: INVALID: the chat is not following the newest line');
+
+    const results = new Map<string, WindowFigures[][]>();
+    let thirdOf10x4: number[] | null = null;
+    for (const config of CONFIGS) {
+      for (const s of subjects) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: config.cpu });
+      // The same pages at a third of the rate: lines there do not share frames.
+      let third: number[];
+      let thirdName: string;
+      if (config.rate === 30 && config.cpu === 4 && thirdOf10x4) {
+        third = thirdOf10x4;
+        thirdName = '10 lines/s × 4 (its runs)';
+      } else {
+        third = [];
+        for (const s of subjects) third.push((await measureWindow(s, config.rate / 3, CHECK_WINDOW_MS)).task);
+        thirdName = `${fmt(config.rate / 3, 1)} lines/s × ${config.cpu} (one ${CHECK_WINDOW_MS / 1000} s window)`;
+      }
+      const runs: WindowFigures[][] = subjects.map(() => []);
+      for (let r = 0; r < config.runs; r++) {
+        for (let k = 0; k < subjects.length; k++) {
+          const i = (k + r) % subjects.length;
+          runs[i].push(await measureWindow(subjects[i], config.rate, config.windowMs));
+        }
+      }
+      results.set(config.name, runs);
+      if (config.rate === 10 && config.cpu === 4) thirdOf10x4 = runs.map((rs) => median(rs.map((w) => w.task)));
+
+      console.log(
+        `\n${config.name} — ${config.runs} run(s) of ${config.windowMs / 1000} s; a third of the rate: ${thirdName}:`,
+      );
+      row('', [...COLS]);
+      const med = (i: number, k: keyof WindowFigures) => median(runs[i].map((w) => w[k] as number));
+      const figures: Array<[string, keyof WindowFigures]> = [
+        ['task ms per line (TaskDuration)', 'task'],
+        ['  script ms per line', 'script'],
+        ['  style ms per line', 'style'],
+        ['  layout ms per line', 'layout'],
+        ['busy share', 'busy'],
+      ];
+      for (const [label, key] of figures)
+        row(
+          label,
+          COLS.map((_, i) => med(i, key)),
+        );
+      row('task ms per line at a third of the rate', third);
+      row(
+        'backlog at end of sending (most)',
+        COLS.map((_, i) => Math.max(...runs[i].map((w) => w.backlog))),
+      );
+      const sat = COLS.map((_, i) => saturation(runs[i], third[i]));
+      row(
+        'saturated',
+        sat.map((s) => (s ? `yes: ${s}` : 'no')),
+      );
+      for (let i = 0; i < COLS.length; i++) {
+        console.log(`  per run, ${COLS[i]}: ${runs[i].map((w) => fmt(w.task, 3)).join(', ')} ms per line`);
+      }
+      const appFollows = runs[0].every((w) => w.follows);
+      const valid = appFollows && fillFollows && !skipped;
+      if (!appFollows) console.log('INVALID: the chat is not following the newest line');
+      if (skipped) console.log('INVALID: a row in view was skipped by the browser');
+      for (const [i, floorName] of [
+        [2, 'app-row floor'],
+        [1, 'project floor'],
+      ] as const) {
+        const sats = [sat[0], sat[i]].filter(Boolean);
+        const label = `${config.name}: app ÷ ${floorName}`;
+        if (!valid) {
+          aimLine(label, 'no ratio', config.aim && i === 2 ? `at most ${RATIO_AIM}×` : 'none', 'INVALID');
+          continue;
+        }
+        const ratio = pairedRatio(runs[0], runs[i]);
+        const text = ratioText(ratio, config.runs) + (sats.length ? ` — saturated (${sats.join('; ')})` : '');
+        if (config.aim && i === 2) {
+          aimLine(
+            label,
+            text,
+            `at most ${RATIO_AIM}×, view following`,
+            verdictAtMost(ratio.median, RATIO_AIM, sats.length === 0),
+          );
+        } else {
+          const mark = sats.length ? (config.aim ? 'INVALID (saturated)' : 'saturated') : 'not saturated';
+          console.log(`${label}: ${text}  (no aim)  → ${mark}`);
+        }
+      }
+    }
+
+    // A line update on a visible row, at 4×.
+    for (const s of subjects) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await app.page.bringToFront();
-    await appRowsShow(app, `#${said}`);
+    const updates = [await appUpdateCost(app, appS, appCdp)];
+    for (const f of floors) {
+      await f.page.bringToFront();
+      updates.push(await floorUpdateCost(f, FLOOR_VIEW[f.kind]));
+    }
+    console.log(`\nA line update on the newest (visible) row, × 4, ${UPDATES} updates one per frame:`);
+    row('', [...COLS]);
+    row(
+      'task ms per update beyond bare frames',
+      updates.map((u) => u.ms),
+    );
+    row(
+      'row in view / new text drawn',
+      updates.map((u) => `${u.visible ? 'yes' : 'NO'} / ${u.drawn ? 'yes' : 'NO'}`),
+    );
+
+    // Up to LONG_RUN_LINES lines on each page, unthrottled so it is quick, then what they hold.
+    for (const s of subjects) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    for (const s of subjects) {
+      await s.page.bringToFront();
+      while (s.sent() < LONG_RUN_LINES) {
+        s.send();
+        if (s.sent() % 250 === 0) await sleep(100);
+      }
+      await waitUntil(s.page, `(${SHOWN_EXPR[s.label === 'app' ? 'app' : 'floor']}) >= ${s.sent()}`, 250);
+    }
+    await sleep(SETTLE_MS);
     const appLong = await footprint(appCdp);
-    await fl.page.bringToFront();
-    const floorCount = await fl.page.evaluate(() => (window as unknown as { __count: number }).__count);
-    for (let i = floorCount; i < LONG_RUN_LINES; i++) {
-      fl.send(frames[i % frames.length]);
-      if (i % 500 === 499) await sleep(200);
-    }
-    await fl.page.waitForFunction((n) => (window as unknown as { __count: number }).__count >= n, LONG_RUN_LINES, WAIT);
-    const floorLong = await footprint(fl.cdp);
-
-    console.log(
-      `Chromium headless, CPU slowed ${CPU_SLOWDOWN}×, ${LINES_PER_SECOND} lines/s for ${WINDOW_MS / 1000} s at the ${CAP}-row cap; medians of ${RUNS} runs, app and floor alternating.`,
+    const floorsLong = await Promise.all(floors.map((f) => footprint(f.cdp)));
+    const atCap = [appAtCap, ...floorsAtCap];
+    const long = [appLong, ...floorsLong];
+    console.log(`\nFootprint after a forced GC, at ${CAP} and at ${fmt(LONG_RUN_LINES, 0)} lines:`);
+    row('', [...COLS]);
+    row(
+      `DOM nodes @${CAP} → @${LONG_RUN_LINES}`,
+      atCap.map((a, i) => `${a.nodes} → ${long[i].nodes}`),
     );
-    console.log('Main-thread time per line (ms):');
-    table([
-      ['task (TaskDuration)', medianOf(appRuns, 'task'), medianOf(floorRuns, 'task')],
-      ['  script (ScriptDuration)', medianOf(appRuns, 'script'), medianOf(floorRuns, 'script')],
-      ['  style (RecalcStyleDuration)', medianOf(appRuns, 'style'), medianOf(floorRuns, 'style')],
-      ['  layout (LayoutDuration)', medianOf(appRuns, 'layout'), medianOf(floorRuns, 'layout')],
-      ['layouts per line (LayoutCount)', medianOf(appRuns, 'layouts'), medianOf(floorRuns, 'layouts')],
-      ['longest task (ms)', medianOf(appRuns, 'longestTaskMs'), medianOf(floorRuns, 'longestTaskMs')],
-      ['95th-percentile frame interval (ms)', medianOf(appRuns, 'p95FrameMs'), medianOf(floorRuns, 'p95FrameMs')],
-    ]);
-    const appTask = medianOf(appRuns, 'task');
-    console.log(`Script share of the app's task time: ${fmt((100 * medianOf(appRuns, 'script')) / appTask, 1)} %`);
-    console.log(`One 'line-update' (task time beyond bare frames, ${UPDATES} updates):`);
-    table([
-      ['ms per update', appUpdate.ms, floorUpdate.ms],
-      ['rows touched', appUpdate.rowsTouched, floorUpdate.rowsTouched],
-    ]);
-    console.log(`Footprint after ${CAP} lines and after ${fmt(LONG_RUN_LINES, 0)} lines (after a forced GC):`);
-    table([
-      [`DOM nodes @${CAP}`, appAtCap.nodes, floorAtCap.nodes],
-      [`DOM nodes @${LONG_RUN_LINES}`, appLong.nodes, floorLong.nodes],
-      [`listeners @${CAP}`, appAtCap.listeners, floorAtCap.listeners],
-      [`listeners @${LONG_RUN_LINES}`, appLong.listeners, floorLong.listeners],
-      [`JS heap MB @${CAP}`, appAtCap.heapMB, floorAtCap.heapMB],
-      [`JS heap MB @${LONG_RUN_LINES}`, appLong.heapMB, floorLong.heapMB],
-    ]);
-    console.log(
-      `Growth from ${CAP} to ${fmt(LONG_RUN_LINES, 0)} lines — app: nodes ${fmt(appLong.nodes / appAtCap.nodes, 2)}×, heap ${fmt(appLong.heapMB / appAtCap.heapMB, 2)}×; floor: nodes ${fmt(floorLong.nodes / floorAtCap.nodes, 2)}×, heap ${fmt(floorLong.heapMB / floorAtCap.heapMB, 2)}×`,
+    row(
+      `listeners @${CAP} → @${LONG_RUN_LINES}`,
+      atCap.map((a, i) => `${a.listeners} → ${long[i].listeners}`),
     );
-    console.log('Per-run task ms per line — app:', appRuns.map((r) => fmt(r.task, 3)).join(', '));
-    console.log('Per-run task ms per line — floor:', floorRuns.map((r) => fmt(r.task, 3)).join(', '));
-    console.log(
-      'Note: the app page also runs its header, room and bot for every line, and its avatars are real pictures; the floor shows a 1×1 placeholder.',
+    row(
+      `JS heap MB @${CAP} → @${LONG_RUN_LINES}`,
+      atCap.map((a, i) => `${fmt(a.heapMB, 2)} → ${fmt(long[i].heapMB, 2)}`),
+    );
+    const grow = (a: number, b: number) => (b - a) / a;
+    const g = {
+      nodes: grow(appAtCap.nodes, appLong.nodes),
+      listeners: grow(appAtCap.listeners, appLong.listeners),
+      heap: grow(appAtCap.heapMB, appLong.heapMB),
+    };
+    const flat = g.nodes <= FLAT.nodes && g.listeners <= FLAT.listeners && g.heap <= FLAT.heap;
+    aimLine(
+      `App footprint from ${CAP} to ${fmt(LONG_RUN_LINES, 0)} lines`,
+      `nodes ${fmt(100 * g.nodes, 1)} %, listeners ${fmt(100 * g.listeners, 1)} %, heap ${fmt(100 * g.heap, 1)} %`,
+      `flat: nodes and listeners within +${100 * FLAT.nodes} %, heap within +${100 * FLAT.heap} %`,
+      flat ? 'met' : 'not met',
     );
   } finally {
-    await floor?.close();
+    for (const f of floors) await f.close();
     await app.close();
   }
 }

@@ -130,6 +130,7 @@ export function createControl(deps: ControlDeps) {
       w().counters(stream(args), { currentViewers: num(args, 'current') });
       return null;
     },
+    roster: (args: Args) => w().roster(stream(args)),
     startStream: (args: Args) => {
       const id = w().newStreamId();
       w().startStream(account(args), id, optStr(args, 'city'));
