@@ -56,12 +56,13 @@ export async function leaveStream(app: AppUnderTest): Promise<void> {
 }
 
 /**
- * Signed in as main, opens the page (the tour still to come), enters the streamer's stream and
- * waits until its chat reaches the page.
+ * Signed in as main, opens the page past the tour, enters the streamer's stream and waits until
+ * its chat reaches the page. (A tour left to come would cover the feed if the first tap came
+ * later than the tour's delay, as it does on a busy machine.)
  */
 export async function joinedWithChat(app: AppUnderTest, streamer: string, stream: string): Promise<void> {
   await signInCookie(app, 'main');
-  await app.open();
+  await openPastTour(app);
   await enterStream(app, streamer);
   await chatFlowing(app, stream);
 }
