@@ -62,7 +62,7 @@ const botSettingsPart: LazyPart<BotSettingsScreen> = lazyPart(() =>
       bot: Bot,
       app,
       redrawBotTab: () => roomPart.ready?.redrawBotTab(),
-      panels: { backup: backup.panel },
+      panels: { backup: backup.panel, ...mod.settingsPanels({ zm }) },
     }),
   ),
 );

@@ -35,6 +35,16 @@ function selectOptions(control: SelectControl, value: unknown): string {
   return html;
 }
 
+/** A note's text with the first place of each given piece in bold, everything escaped. */
+function noteHtml(text: string, strong: readonly string[]): string {
+  let html = esc(text);
+  for (const piece of strong) {
+    const at = html.indexOf(esc(piece));
+    if (at >= 0) html = `${html.slice(0, at)}<b>${esc(piece)}</b>${html.slice(at + esc(piece).length)}`;
+  }
+  return html;
+}
+
 function numberShown(value: unknown, fallback: number): string {
   const n = typeof value === 'number' ? value : Number(value);
   return value === undefined || value === null || value === '' || !Number.isFinite(n) ? String(fallback) : String(n);
@@ -94,7 +104,7 @@ export function controlHtml(control: Control, path: string, value: unknown, fall
       )}<div class="bs-chips">${chips}</div></div>`;
     }
     case 'note':
-      return `<p class="bs-hint bs-note">${esc(control.text)}</p>`;
+      return `<p class="bs-hint bs-note">${noteHtml(control.text, control.strong ?? [])}</p>`;
     default: {
       const unhandled: never = control;
       throw new Error(`Unknown settings control ${JSON.stringify(unhandled)}`);

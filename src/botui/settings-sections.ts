@@ -3,6 +3,7 @@
  * each bound to a dotted path into `BotConfig`. The screen draws only from this table.
  */
 import type { BotConfig, FunConfig, GameKey } from '../bot/config';
+import { FILL_INS_SECTION, SAFETY_SECTIONS, TRY_SECTION } from './settings-sections-safety';
 
 export interface Choice {
   label: string;
@@ -204,6 +205,8 @@ export interface ChipsControl extends ControlBase {
 export interface NoteControl {
   kind: 'note';
   text: string;
+  /** Pieces of the text shown in bold. */
+  strong?: readonly string[];
   when?: When;
 }
 
@@ -570,7 +573,10 @@ export const SECTIONS: readonly Section[] = [
       },
     ],
   },
+  ...SAFETY_SECTIONS,
+  TRY_SECTION,
   { id: 'backup', title: '💾 Backup & restore', items: [{ kind: 'panel', panel: 'backup' }] },
+  FILL_INS_SECTION,
 ];
 
 /** The section open when the app starts. */

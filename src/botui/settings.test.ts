@@ -119,6 +119,12 @@ describe('drawing the form', () => {
       '🎉 Fun commands',
       '🎟 Raffle & polls',
       '📣 Announcements',
+      '😴 Quiet hours',
+      '🌙 Moods',
+      '🚫 Word filter',
+      '🛡 Chat rules',
+      '🛡 Super bouncers',
+      'Fill-ins',
     ]);
     const open = [...s.root.querySelectorAll<HTMLElement>('.bs-section-body')].filter((b) => !b.hidden);
     expect(open.map((b) => b.id)).toEqual(['bs-sec-welcome']);

@@ -31,15 +31,19 @@ import { linesValue, numberValue, timeValue } from './settings-values';
 import './toggle.css';
 import './settings.css';
 
+export { settingsPanels } from './settings-panels';
+
 /** What the screen needs of `Bot`. */
 export interface SettingsBot extends SaverBot {
   newId(prefix: string): string;
+  setPersonalWelcome(netId: string, name: string | null | undefined, msg: unknown): void;
+  setIgnored(netId: string, name: string | null | undefined, on: unknown): void;
 }
 
 export interface BotSettingsDeps {
   zm: Pick<ZM, 'on' | 'later' | 'cancel'>;
   bot: SettingsBot;
-  app: Pick<App, 'show' | 'toast' | 'screen' | 'room'>;
+  app: Pick<App, 'show' | 'toast' | 'screen' | 'room'> & { room: { info?: PanelRoomInfo | null } | null };
   /** A yes/no question; the window's `confirm` by default. */
   confirm?(question: string): boolean;
   /** Redraws the room's Bot tab when Back returns to the room. */
@@ -50,11 +54,30 @@ export interface BotSettingsDeps {
   panels?: Record<string, SettingsPanel>;
 }
 
+/** What the form offers a panel: the record as shown, saving, redrawing and a yes/no question. */
+export interface PanelHost {
+  /** The working copy when there is one, else the live record. */
+  view(): BotConfig;
+  /** Saves a pending working copy, changes a fresh copy of the live record, saves it and redraws. */
+  change(edit: (copy: BotConfig) => void): void;
+  /** Saves a pending working copy now. */
+  flush(): void;
+  redraw(): void;
+  confirm(question: string): boolean;
+  bot: SettingsBot;
+  /** The open room's streamer name and viewer count, or null without a room. */
+  room(): { name?: string | null; viewers?: number | null } | null;
+}
+
 /** A block of the form that a feature draws and handles itself. */
 export interface SettingsPanel {
-  html(): string;
-  /** A tap on one of its `data-panel-action` controls; `el` is the panel's own element. */
-  click(action: string, el: HTMLElement): void;
+  html(host: PanelHost): string;
+  /** A tap on one of its `data-panel-action` controls (`target`); `el` is the panel's own element. */
+  click(action: string, el: HTMLElement, host: PanelHost, target: HTMLElement): void;
+  /** Typing in one of its fields. */
+  input?(target: HTMLElement, el: HTMLElement, host: PanelHost): void;
+  /** Saves what the panel holds back (the screen is being left). */
+  flush?(): void;
 }
 
 export interface BotSettingsScreen {
@@ -81,6 +104,11 @@ export const SETTINGS_TEXTS = {
   neverMatches: (reason: string) => `⚠ This pattern never matches: ${reason}`,
 } as const;
 
+interface PanelRoomInfo {
+  name?: string | null;
+  viewers?: number | null;
+}
+
 type ListName = ListBlock['list'];
 type ListItem = CommandRecord | TriggerRecord;
 type BoundControl = Exclude<Control, { kind: 'note' }>;
@@ -93,6 +121,23 @@ function regexProblem(item: unknown): string {
 
 export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotSettingsScreen {
   const { zm, bot, app } = deps;
+  const host: PanelHost = {
+    view: () => saver.view(),
+    change(edit) {
+      saver.change(edit);
+      render();
+    },
+    flush: () => void saver.flush(),
+    redraw: () => render(),
+    confirm: (question) => ask(question),
+    bot,
+    room: () => (app.room ? { name: app.room.info?.name, viewers: app.room.info?.viewers } : null),
+  };
+  /** Saves what every panel holds back, after the pending working copy. */
+  const flushAll = () => {
+    saver.flush();
+    for (const panel of Object.values(deps.panels ?? {})) panel.flush?.();
+  };
   const doc = root.ownerDocument;
   const win = doc.defaultView;
   const ask = deps.confirm ?? ((q: string) => win?.confirm(q) ?? false);
@@ -183,7 +228,7 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
     if (item.kind === 'list') return drawList(item, cfg);
     if (item.kind === 'panel') {
       const panel = deps.panels?.[item.panel];
-      return panel ? `<div class="bs-panel" data-panel="${esc(item.panel)}">${panel.html()}</div>` : '';
+      return panel ? `<div class="bs-panel" data-panel="${esc(item.panel)}">${panel.html(host)}</div>` : '';
     }
     return drawControl(item, 'path' in item ? item.path : '', cfg);
   }
@@ -291,6 +336,11 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
 
   function onInput(event: Event): void {
     const el = event.target as HTMLInputElement;
+    const panelEl = el.closest?.<HTMLElement>('[data-panel]');
+    if (panelEl) {
+      deps.panels?.[panelEl.dataset.panel ?? '']?.input?.(el, panelEl, host);
+      return;
+    }
     const path = el.dataset?.path;
     const control = path ? bound.get(path) : undefined;
     if (!path || !control || control.kind === 'switch' || control.kind === 'select' || control.kind === 'chips') return;
@@ -401,7 +451,7 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
       case 'panel': {
         const el = target.closest<HTMLElement>('[data-panel]');
         const panel = el ? deps.panels?.[el.dataset.panel ?? ''] : undefined;
-        if (el && panel && d.panelAction) panel.click(d.panelAction, el);
+        if (el && panel && d.panelAction) panel.click(d.panelAction, el, host, target);
         return;
       }
       case 'back':
@@ -435,7 +485,7 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
 
   function back(): boolean {
     if (!showing()) return false;
-    saver.flush();
+    flushAll();
     // A room left while this screen was showing leaves nothing to return to.
     const to = returnTo === 'room' && app.room ? 'room' : 'home';
     app.show(to);
@@ -444,9 +494,9 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
   }
 
   const flushOnHide = () => {
-    if (doc.visibilityState === 'hidden') saver.flush();
+    if (doc.visibilityState === 'hidden') flushAll();
   };
-  const flushNow = () => void saver.flush();
+  const flushNow = () => flushAll();
 
   root.addEventListener('click', onClick);
   root.addEventListener('input', onInput);
@@ -469,11 +519,12 @@ export function mountBotSettings(root: HTMLElement, deps: BotSettingsDeps): BotS
     },
     back,
     showing,
-    flush: () => void saver.flush(),
+    flush: flushAll,
     redraw() {
       if (showing()) render();
     },
     destroy() {
+      for (const panel of Object.values(deps.panels ?? {})) panel.flush?.();
       saver.close();
       offConfig();
       root.removeEventListener('click', onClick);
