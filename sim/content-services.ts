@@ -164,6 +164,11 @@ export function createContentServices(rng: Rng, now: () => number, next?: NextAn
           backups: mine().map(({ id, created, label, bytes }) => ({ id, created, label, bytes })),
         });
       case 'get': {
+        // A queued "backup" answer is a whole stored backup as a test gives it, sent as is.
+        if (next && next.waiting('backup') > 0) {
+          const data = next.take('backup');
+          return typeof data === 'string' ? { status: 200, body: data } : json(200, { ok: true, data });
+        }
         const found = byId();
         return found
           ? json(200, { ok: true, data: found.data })

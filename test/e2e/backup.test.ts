@@ -256,6 +256,36 @@ describe('backups on the account', () => {
     expect(after['zm.theme']).toBe('{"accent":9}');
   });
 
+  it('refuses every hostile fetched backup and changes nothing', async () => {
+    app = await seeded({});
+    await openBackupSection(app);
+    await button(app, '☁ Back up to my account').click();
+    await see(toast(app), '☁ Backed up to your account ✓');
+    await answerYes(app);
+    const before = await dumpAll(app);
+    const huge = { store: { 'zm.bot': JSON.stringify('x'.repeat(5_000_001)) } };
+    const cases: Array<[unknown, string | RegExp]> = [
+      [{ store: { 'zm.bot': '{"enabled":', 'zm.theme': '1' } }, 'That backup couldn’t be read'],
+      [
+        { store: { 'meetme.own': '"x"', 'zm.botRefresh': '"t"', 'zm.installId': '"i"' } },
+        'Nothing to restore from that',
+      ],
+      [{ notAStore: true }, 'That backup couldn’t be read'],
+      [huge, /^That backup is too big to restore \(5,000,0\d\d characters; at most 5,000,000\)\.$/],
+      ['<html>not json</html>', 'Couldn’t reach the maker’s web service'],
+    ];
+    const sheet = app.page.locator('[data-sheet]');
+    for (const [answer, message] of cases) {
+      await app.sim.control.next({ name: 'backup', answers: [answer] });
+      await button(app, '☁ Restore from my account…').click();
+      await sheet.getByRole('button', { name: '♻ Restore this one' }).first().click();
+      await see(toast(app), message);
+    }
+    await app.page.waitForTimeout(800);
+    expect(await app.page.evaluate(() => 'ZM' in window)).toBe(true);
+    expect(await dumpAll(app)).toEqual(before);
+  });
+
   it('refuses the cloud actions before sending without a sign-in to the service', async () => {
     app = await startApp({ bridge: {} });
     await openSignedIn(app);
