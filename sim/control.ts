@@ -12,6 +12,7 @@ import {
 } from './control-args';
 import { faultOps } from './control-faults';
 import { relationsOps } from './control-relations';
+import { profileOps } from './profiles';
 import { worldOps } from './control-world';
 import type { Faults } from './faults';
 import { guestBoxControl } from './guest-box';
@@ -263,6 +264,7 @@ export function createControl(deps: ControlDeps) {
     ...worldOps(deps),
     ...faultOps(deps),
     ...relationsOps(deps),
+    ...profileOps(() => deps.world()),
   };
 
   return ops;

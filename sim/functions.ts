@@ -1,5 +1,6 @@
 import { cursorOf, offsetOf } from './catalog';
 import { GUEST_BOX_FUNCTIONS } from './guest-box';
+import { checkProfile } from './profiles';
 import { hasBlocked, miniProfileExtras } from './relations';
 import { WorldError, type ParseObject, type World } from './world';
 
@@ -184,6 +185,7 @@ export const FUNCTIONS: Record<string, CloudFunction> = {
     return undefined;
   },
   'sns-profile:getMiniProfileFromNetworkUserId': (call) => {
+    checkProfile(call.world, text(call.params, 'networkUserId'));
     const p = call.world.personByNetId(text(call.params, 'networkUserId'));
     if (!p) throw new WorldError('Object not found.', 101);
     return {

@@ -1,6 +1,7 @@
 import { FUNCTIONS } from './functions';
 import { json, type Answer, type Ctx, type ServiceDef } from './http';
 import { APPLICATION_ID, PARSE_ERRORS, readParseRequest } from './parse-request';
+import { routeProfiles } from './profiles';
 import { routeRest } from './rest';
 import { RELATION_FUNCTIONS, routeRelations } from './relations';
 import type { Tokens } from './tokens';
@@ -127,6 +128,7 @@ export function gatewayService(deps: GatewayDeps): ServiceDef {
     return (
       routeRelations(path, ctx, bearer.account, deps.world(), deps.now) ??
       routeRest(path, ctx, bearer.account, deps.world()) ??
+      routeProfiles(path, ctx, deps.world()) ??
       json(404, { code: 404, message: 'Not Found' })
     );
   }

@@ -2,6 +2,7 @@ import { cursorOf, offsetOf } from './catalog';
 import type { FnCall } from './functions';
 import { json, type Answer, type Ctx } from './http';
 import { userPointer, type Person } from './people';
+import { richProfile } from './profiles';
 import { WorldError, type ParseObject, type World } from './world';
 
 /**
@@ -165,22 +166,7 @@ export function routeRelations(
     if (!p) return json(404, { code: 404, message: 'User not found.' });
     const streams = world.streams().filter((st) => st.streamerId === p.objectId);
     const latest = streams.find((st) => st.isActive !== false) ?? streams.at(-1);
-    return json(200, {
-      broadcaster: {
-        result: {
-          firstName: p.firstName,
-          broadcast: {
-            mostRecentBroadcast: latest
-              ? {
-                  objectId: latest.objectId,
-                  isActive: latest.isActive !== false,
-                  currentViewers: latest.currentViewers,
-                }
-              : null,
-          },
-        },
-      },
-    });
+    return richProfile(world, p, latest ?? null, ctx.query.get('includes'));
   }
   return null;
 }
