@@ -14,6 +14,7 @@ import { cardsOf, FEEDS, feedBody } from './screens/home';
 import { createHomeExtras } from './tools/home-extras';
 import { createPartLoader, lazyPart, type LazyPart } from './screens/lazy-part';
 import type { BotSettingsScreen } from './botui/settings';
+import type { ProfileOpener } from './screens/app-types';
 import './styles.css';
 
 const zm = createPageZM(window);
@@ -37,7 +38,7 @@ const log = (area: string, err: unknown) => console.error(area, err);
 // The room, the bot settings screen and the Accounts sheet arrive on first use (see lazyPart).
 const roomPart = lazyPart(() =>
   import('./parts/room').then((mod) =>
-    mod.createRoomKit({ zm, mm, settings, accounts, Bot, me: () => appRef?.me, app, win: window, log }),
+    mod.createRoomKit({ zm, mm, settings, accounts, Bot, me: () => appRef?.me, app, win: window, openProfile, log }),
   ),
 );
 const backupPart = lazyPart(() =>
@@ -80,6 +81,13 @@ const accountsSheetPart = lazyPart(() =>
     }),
   ),
 );
+// The profile card builds on the room's code (its actions, viewer acts and super bouncers).
+const profilePart = lazyPart(() =>
+  Promise.all([import('./parts/profile'), roomPart.load()]).then(([mod, kit]) =>
+    mod.createProfileKit({ zm, mm, app, kit, win: window, log }),
+  ),
+);
+const openProfile: ProfileOpener = (who) => void parts.open(profilePart).then((card) => card?.open(who));
 const Bot = createBot({
   zm,
   fetchJson: (url, headers) => roomPart.load().then((kit) => kit.fetchJson(url, headers)),
@@ -141,6 +149,7 @@ const app = createApp({
   streamAct: (action) => roomPart.ready?.extras.streamAct(action),
   openBackup: () => void parts.open(backupPart).then((kit) => kit?.backup.openSheet()),
   botSettingsBack: () => botSettingsPart.ready?.back() ?? false,
+  openProfile,
 });
 appRef = app;
 app.setMenuOpener('hearts', () => roomPart.ready?.more.openHearts());

@@ -29,6 +29,7 @@ import { createStartTable } from '../botui/bot-tab-start';
 import { registerTriviaButtons } from '../botui/bot-tab-trivia';
 import { commandHelp, createFun } from '../fun/fun';
 import { createExtras } from '../fun/extras';
+import { personOf } from '../people/people';
 
 export interface BotFeaturesDeps {
   zm: ZM;
@@ -68,7 +69,15 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
       moreCommands: (flags) => [...commandHelp(flags), ...extras.help(flags)],
     }),
   );
-  Bot.use(welcomesFeature({ zm, botId: () => deps.accounts.botId(), favorite: deps.favorite, log }));
+  Bot.use(
+    welcomesFeature({
+      zm,
+      botId: () => deps.accounts.botId(),
+      favorite: deps.favorite,
+      personOf: (netId) => personOf(zm.store, netId),
+      log,
+    }),
+  );
   const trivia: TriviaSetup = installTrivia(Bot, { zm, base: deps.triviaBase, log });
   Bot.useGames({ slots: createSlots(), blackjack: createBlackjack() });
   installJokes(Bot, {

@@ -22,7 +22,8 @@ import { createActions } from '../tools/actions';
 import { favoriteBack, filterKickFeature } from '../tools/actions-bot';
 import { createMore } from '../tools/more';
 import { createRoomExtras } from '../tools/room-extras';
-import type { App } from '../screens/app-types';
+import type { App, ProfileOpener } from '../screens/app-types';
+import { createViewerActs } from '../tools/viewer-act';
 import { mountBotTab, type BotTabHandle } from '../botui/bot-tab';
 import { GAMES } from '../botui/settings-sections';
 
@@ -37,6 +38,8 @@ export interface RoomKitDeps {
   /** The screens facade; `mainReady` tells whether a main account is signed in. */
   app: App;
   win: Window & typeof globalThis;
+  /** Opens a person's profile card (a tap on a name in the chat). */
+  openProfile?: ProfileOpener;
   log(area: string, err: unknown): void;
 }
 
@@ -84,6 +87,15 @@ export function createRoomKit(deps: RoomKitDeps) {
     log,
   });
   Bot.use(filterKickFeature(actions, log));
+  // The viewer sheet and the profile card share these acts and the role cache.
+  const viewerActs = createViewerActs({
+    zm,
+    app: deps.app,
+    actions,
+    bot: Bot,
+    confirm: (text) => win.confirm(text),
+    prompt: (text, value) => win.prompt(text, value),
+  });
   const makeRoom: AppDeps['makeRoom'] = (card, selfId, account) =>
     createRoom(
       {
@@ -136,7 +148,8 @@ export function createRoomKit(deps: RoomKitDeps) {
     makeRoom,
     mountBotTab: mountTab,
     redrawBotTab: () => botTab?.redraw(),
-    mountChatView: ((pane, viewDeps) => mountChatView(pane, { ...viewDeps, accounts })) satisfies NonNullable<
+    mountChatView: ((pane, viewDeps) =>
+      mountChatView(pane, { ...viewDeps, accounts, openProfile: deps.openProfile })) satisfies NonNullable<
       AppDeps['mountChatView']
     >,
     badgesHtml,
@@ -144,6 +157,7 @@ export function createRoomKit(deps: RoomKitDeps) {
     actions,
     more,
     extras,
+    viewerActs,
     fetchJson: content.fetchJson,
     trivia,
     sb,

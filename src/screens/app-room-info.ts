@@ -72,15 +72,26 @@ function head(info: RoomInfo, sub: string, title?: string): string {
   return `<div class="sheet-head">${avatar(info.photo, 'md')}<div><h2 class="sheet-title">${esc(title ?? (info.name || 'Stream'))}</h2><div class="sheet-sub">${esc(sub)}</div></div></div>`;
 }
 
-/** The stream info sheet; its actions: "copy-link", "fav" and "share" (with `acts`) and "close". */
-export function streamInfoSheet(room: InfoRoom, now: number, heartsSent = 0, acts = false): string {
+/**
+ * The stream info sheet; its actions: "copy-link", "fav" and "share" (with `acts`), "profile" (with
+ * `withProfile`, when the streamer is known) and "close".
+ */
+export function streamInfoSheet(
+  room: InfoRoom,
+  now: number,
+  heartsSent = 0,
+  acts = false,
+  withProfile = false,
+): string {
   const joined = since(room.stats.since, now);
   const sub = joined === 'just now' ? 'Since you joined just now' : `Since you joined ${joined} ago`;
+  const profile =
+    withProfile && room.info.netId ? sheetBtn('profile', `👤 View ${room.info.name || 'streamer'}’s profile`) : '';
   return (
     head(room.info, sub) +
     `<h3 class="sheet-section">This stream</h3>${streamGrid(room.info, now)}` +
     `<h3 class="sheet-section">Since you joined</h3>${sinceJoinedGrid(room, now, heartsSent)}` +
-    `<div class="sheet-btns">${
+    `<div class="sheet-btns">${profile}${
       acts
         ? sheetBtn('fav', `⭐ Favorite ${room.info.name?.trim() || 'this streamer'}`) +
           sheetBtn('share', '📤 Share this stream')

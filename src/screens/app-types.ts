@@ -72,6 +72,18 @@ export interface ChatViewHandle {
   closed?(reason: string): void;
 }
 
+/** Whom a profile card opens: the network id, and what the opener already knows of the person. */
+export interface ProfileRef {
+  netId?: string | null;
+  name?: string | null;
+  photo?: string | null;
+  /** The person's video-API id. */
+  uid?: string | null;
+}
+
+/** Opens a person's profile card. */
+export type ProfileOpener = (who: ProfileRef) => void;
+
 /** The badge flags `badgesHtml` reads. */
 export interface BadgeFlags {
   bouncer?: boolean;

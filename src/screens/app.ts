@@ -25,6 +25,7 @@ import {
   type ChatViewHandle,
   type HomeTab,
   type Me,
+  type ProfileOpener,
   type RoomTab,
   type ScreenName,
   type SheetHandler,
@@ -110,6 +111,8 @@ export interface AppDeps {
   homeExtras?: HomeExtras;
   /** Goes back from the bot settings screen, saving a pending edit first. */
   botSettingsBack?(): boolean;
+  /** Opens a person's profile card (the stream info sheet, the home screen's people). */
+  openProfile?: ProfileOpener;
   log?: (area: string, err: unknown) => void;
 }
 
@@ -260,6 +263,7 @@ export function createApp(deps: AppDeps) {
     extras: deps.homeExtras,
     openAccountSheet: deps.openAccountSheet,
     openAccounts: deps.openAccounts,
+    openProfile: deps.openProfile,
     log,
   });
 
@@ -542,8 +546,14 @@ export function createApp(deps: AppDeps) {
   function openStreamInfo(): void {
     const room = state.room;
     if (!room) return;
-    sheets.open(streamInfoSheet(room, zm.now(), deps.heartsSent?.() ?? 0, !!deps.streamAct), (action) => {
+    const withProfile = !!deps.openProfile;
+    sheets.open(streamInfoSheet(room, zm.now(), deps.heartsSent?.() ?? 0, !!deps.streamAct, withProfile), (action) => {
       if (action === 'fav' || action === 'share') return deps.streamAct?.(action);
+      if (action === 'profile') {
+        const info = room.info;
+        deps.openProfile?.({ netId: info.netId, name: info.name, photo: info.photo, uid: info.parseId });
+        return;
+      }
       if (action !== 'copy-link') return;
       zm.native.copy(streamLink(deps.settings.get('webOrigin'), room.id));
       toast(APP_TEXTS.linkCopied);

@@ -1,5 +1,5 @@
 /**
- * The long-press message sheet: a quote of the line with copy, reply and copy-name buttons.
+ * The long-press message sheet: a quote of the line with copy, reply, copy-name and profile buttons.
  */
 import { esc } from '../core/text';
 import type { Native } from '../core/native';
@@ -18,9 +18,10 @@ export interface SheetApp {
   toast(message: string, ms?: number): void;
 }
 
-export function messageSheetHtml(line: ChatLine, app: SheetApp): string {
+export function messageSheetHtml(line: ChatLine, app: SheetApp, withProfile = false): string {
   const name = line.name ?? '';
   const buttons = [app.sheetBtn('copy', '📋 Copy message')];
+  if (withProfile && line.netId) buttons.push(app.sheetBtn('profile', '👤 Their profile'));
   if (name) {
     buttons.push(app.sheetBtn('reply', `↩ Reply to ${name}`));
     buttons.push(app.sheetBtn('copy-name', '📋 Copy name'));
@@ -34,11 +35,20 @@ export function messageSheetHtml(line: ChatLine, app: SheetApp): string {
 
 export function openMessageSheet(
   line: ChatLine,
-  deps: { app: SheetApp; native: Pick<Native, 'copy'>; mention(name: string): void },
+  deps: {
+    app: SheetApp;
+    native: Pick<Native, 'copy'>;
+    mention(name: string): void;
+    /** Opens the sender's profile card; the sheet offers it only for a sender with a network id. */
+    profile?(line: ChatLine): void;
+  },
 ): void {
   const { app, native } = deps;
-  app.openSheet(messageSheetHtml(line, app), (action) => {
+  app.openSheet(messageSheetHtml(line, app, !!deps.profile), (action) => {
     switch (action) {
+      case 'profile':
+        deps.profile?.(line);
+        break;
       case 'copy':
         native.copy(line.text);
         app.toast('Copied');

@@ -10,7 +10,7 @@
 import './chat-view.css';
 import type { Unsubscribe } from '../core/hub';
 import type { ZM } from '../core/zm';
-import type { App, ChatViewHandle } from './app-types';
+import type { App, ChatViewHandle, ProfileOpener } from './app-types';
 import type { ChatLine, Room } from './room-types';
 import { windowUiHooks, type ChatUiHooks } from './chat-hooks';
 import { createComposer } from './chat-composer';
@@ -29,6 +29,7 @@ import { rowHtml, rowParts, searchTextOf, type RowContext } from './chat-rows';
 import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX, LONG_PRESS_VIBRATE_MS, openMessageSheet } from './chat-sheet';
 import { mentionsMe, spokenText, type MentionTest } from './chat-text';
 import { swallowHoldClick } from './hold-click';
+import { tagsHtml } from '../people/people';
 
 export const MAX_ROWS = 400;
 /**
@@ -69,6 +70,8 @@ export interface ChatViewDeps {
   setUnread?(text: string): void;
   /** Whether the Chat tab is the one shown; by default, whether the view's root is visible. */
   isChatShown?(): boolean;
+  /** Opens a person's profile card; without it, a tap on a person mentions them. */
+  openProfile?: ProfileOpener;
 }
 
 /** What the room screen gets back: the shell's `ChatViewHandle`, with every part filled in. */
@@ -88,6 +91,11 @@ interface Entry {
 }
 
 type LooseOn = (event: string, handler: (payload: unknown) => void) => Unsubscribe;
+
+/** The person a chat line names, as the profile card opens them. */
+function personOfLine(line: ChatLine) {
+  return { netId: line.netId ?? null, name: line.name ?? null, photo: line.photo ?? null, uid: line.uid ?? null };
+}
 
 export function unreadText(count: number): string {
   if (count <= 0) return '';
@@ -149,8 +157,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   const rowContext = (line: ChatLine, mention: boolean): RowContext => ({
     avatar: (src, size) => app.avatar(src, size),
     hhmm: (t) => app.hhmm(t),
-    // People's tags arrive with the profile card; until then a row shows none.
-    tags: () => '',
+    tags: (netId) => tagsHtml(zm.store, netId),
     mention,
     loading: !!line.pid && !!room.pending?.has(line.pid),
   });
@@ -355,7 +362,12 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       press = null;
       releaseHoldClick = swallowHoldClick(doc);
       zm.native.vibrate(LONG_PRESS_VIBRATE_MS);
-      openMessageSheet(held.line, { app, native: zm.native, mention: (name) => composer.mention(name) });
+      openMessageSheet(held.line, {
+        app,
+        native: zm.native,
+        mention: (name) => composer.mention(name),
+        profile: deps.openProfile ? (line) => deps.openProfile?.(personOfLine(line)) : undefined,
+      });
     }, LONG_PRESS_MS);
     press = { entry, timer, y: event.clientY };
   }
@@ -368,8 +380,9 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     const who = (event.target as Element | null)?.closest?.('[data-action="who"]');
     if (!who) return;
     const entry = entryOf(who);
-    // Until the profile card exists, a tap on a person mentions them.
-    if (entry?.line.name) mention(entry.line.name);
+    if (!entry) return;
+    if (deps.openProfile) deps.openProfile(personOfLine(entry.line));
+    else if (entry.line.name) mention(entry.line.name);
   }
 
   function onRootClick(event: Event): void {
@@ -478,6 +491,10 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
     zm.on('chat-options', () => applyOptions()),
     zm.on('line', onLine),
     zm.on('line-update', onLineUpdate),
+    // A person's tags changed on their card: the rows show the new ones after names.
+    zm.on('people-tags', () => {
+      for (const entry of drawn) redraw(entry);
+    }),
     // The accounts module announces the bot account's record; only its state matters here.
     (zm.on as unknown as LooseOn)('accounts', (payload) => {
       botReady = (payload as { state?: string } | null)?.state === 'ready';

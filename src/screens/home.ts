@@ -1,7 +1,7 @@
 /**
  * The home screen: the user's header and menu, the rejoin banner, the search box, "Go to my
  * stream", and the list under its tabs (three MeetMe feeds, the streamers joined lately, the
- * search results). Picking a stream goes back to the shell (`enter`), which asks for the account.
+ * people the user tagged or wrote notes on, the search results). Picking a stream goes back to the shell (`enter`), which asks for the account.
  *
  *   const home = createHome(sectionElement, deps);
  *   home.paintHeader(); await home.loadFeed('following');
@@ -10,7 +10,8 @@ import { historyChipsHtml } from '../tools/search-history';
 import type { ZM } from '../core/zm';
 import { STORE_KEYS } from '../core/store-keys';
 import { esc } from '../core/text';
-import type { AppStreamCard, HomeTab, Me, ScreenName } from './app-types';
+import type { AppStreamCard, HomeTab, Me, ProfileOpener, ScreenName } from './app-types';
+import { listPeople, tagLabel, tagsHtml } from '../people/people';
 import { avatar, count, since, sinceAgo } from './app-ui';
 import { broadcastIdOf, findLive, readRecent, rejoinable, type PersonRef, type RecentStreamer } from './home-search';
 
@@ -40,6 +41,7 @@ export const HOME_TEXTS = {
   noStreams: 'No streams found.',
   noResults: 'Nobody live by that name.',
   noRecent: 'Streams you join show up here.',
+  noPeople: 'Tag people or write notes on their profile card (tap a name in a chat) — they show up here.',
   alreadyBackground: 'Already allowed to run in the background ✓',
 } as const;
 
@@ -48,9 +50,10 @@ const TAB_LABELS: Partial<Record<HomeTab, string>> = {
   trending: 'Trending',
   nearby: 'Nearby',
   recent: 'Recent',
+  people: 'My people',
   search: 'Results',
 };
-const SHOWN_TABS: HomeTab[] = ['following', 'trending', 'nearby', 'recent', 'search'];
+const SHOWN_TABS: HomeTab[] = ['following', 'trending', 'nearby', 'recent', 'people', 'search'];
 const REFRESH_PERIOD_MS = 60_000;
 const TICK_WINDOW_MS = 1000;
 
@@ -94,6 +97,8 @@ export interface HomeDeps {
   extras?: HomeExtras;
   /** Opens the Accounts sheet, when it exists. */
   openAccounts?(): void;
+  /** Opens a person's profile card (the My people rows). */
+  openProfile?: ProfileOpener;
   log?: (area: string, err: unknown) => void;
 }
 
@@ -127,6 +132,7 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
   let beforeResults: HomeTab = 'following';
   let shown: AppStreamCard[] = [];
   let shownRecent: RecentStreamer[] = [];
+  let shownPeople: Array<{ netId: string; name: string }> = [];
   let banner: RecentStreamer | null = null;
 
   el.innerHTML = `
@@ -220,6 +226,18 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     else if (b.right > s.right) strip.scrollLeft += b.right - s.right;
   }
 
+  function peopleRows(): void {
+    const people = listPeople(zm.store);
+    shownPeople = people.map(({ netId, person }) => ({ netId, name: person.name }));
+    if (people.length === 0) return message(HOME_TEXTS.noPeople);
+    list.innerHTML = people
+      .map(({ netId, person }, i) => {
+        const sub = person.note.trim() || person.tags.map(tagLabel).join(', ');
+        return `<button type="button" class="home-row" data-person="${i}"><span class="row-main"><span class="row-name">${esc(person.name || netId)} ${tagsHtml(zm.store, netId)}</span><span class="row-sub">${esc(sub)}</span></span><span class="row-side">Profile ›</span></button>`;
+      })
+      .join('');
+  }
+
   function highlight(tab: HomeTab): void {
     for (const button of el.querySelectorAll<HTMLElement>('[data-feed]')) {
       const on = button.dataset.feed === tab;
@@ -242,6 +260,10 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     }
     if (tab === 'recent') {
       recentRows();
+      return;
+    }
+    if (tab === 'people') {
+      peopleRows();
       return;
     }
     if (!isFeed(tab)) return;
@@ -402,6 +424,11 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
       if (card) void deps.enter(card);
       return;
     }
+    if (control.dataset.person !== undefined) {
+      const p = shownPeople[Number(control.dataset.person)];
+      if (p) deps.openProfile?.({ netId: p.netId, name: p.name || null });
+      return;
+    }
     if (control.dataset.recent !== undefined) {
       const r = shownRecent[Number(control.dataset.recent)];
       if (r) void goToPerson({ netId: r.netId, name: r.name }, control);
@@ -465,6 +492,9 @@ export function createHome(el: HTMLElement, deps: HomeDeps) {
     true,
   );
 
+  zm.on('people-tags', () => {
+    if (feed === 'people') peopleRows();
+  });
   zm.onTick(() => {
     if (deps.screen() !== 'home' || !isFeed(feed) || !deps.visible()) return;
     if (zm.now() % REFRESH_PERIOD_MS < TICK_WINDOW_MS) void loadFeed(feed, true);
