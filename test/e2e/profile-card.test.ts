@@ -160,7 +160,10 @@ describe('the profile card', () => {
     expect(await back()).toBe(true);
     await card().waitFor({ state: 'hidden', ...WAIT });
     await app.sim.control.chat({ stream: STREAM, from: 'v002', text: 'hold for profile' });
-    await fingerHold(app, chatRow(app, 'hold for profile'), 800);
+    await chatRow(app, 'hold for profile').waitFor(WAIT);
+    await fingerHold(app, chatRow(app, 'hold for profile'), 700, () =>
+      sheet().getByRole('button', { name: '👤 Their profile' }).isVisible(),
+    );
     await sheet().getByRole('button', { name: '👤 Their profile' }).click();
     await card().waitFor(WAIT);
     await back();
