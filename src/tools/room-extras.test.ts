@@ -158,3 +158,44 @@ describe('the automatic free gift', () => {
     expect(t.calls.filter((c) => c.startsWith('PUT'))).toHaveLength(1);
   });
 });
+
+describe('the recap when the stream ends', () => {
+  it('opens by itself once per stream, and again for the next stream', () => {
+    const zm = makeTestZM();
+    const sheets: string[] = [];
+    const info = { id: 'B1', name: 'Kim', viewers: 3, active: true, ended: false } as Room['info'];
+    const room = {
+      id: 'B1',
+      left: false,
+      info,
+      stats: { since: 0, messages: 1, gifts: 0, diamonds: 0, joins: 0, favs: 0, botLines: 2 },
+      gifters: new Map(),
+      lines: [],
+    } as unknown as Room;
+    const app = {
+      toast: () => undefined,
+      openSheet: (html: string) => void sheets.push(html),
+      room: room as Room | null,
+    };
+    createRoomExtras({
+      zm,
+      app,
+      actions: { favorite: () => Promise.resolve() },
+      mm: {} as AccountMM,
+      me: () => null,
+      webOrigin: () => '',
+      doc: {} as Document,
+    });
+    zm.emit('room-info', info);
+    expect(sheets).toHaveLength(0);
+    info.ended = true;
+    zm.emit('room-info', info);
+    zm.emit('room-info', info);
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0]).toContain('Kim · ended · you were here');
+    expect(sheets[0]).toContain('🤖 Your bot sent 2 messages');
+    zm.emit('room-changed', undefined);
+    zm.emit('room-info', info);
+    expect(sheets).toHaveLength(2);
+  });
+});
