@@ -189,6 +189,9 @@ describe.each([
         text:
           i % 4 ? `line ${i}: how is everyone doing tonight, I just got here` : `Supercalifragilistic${i}`.repeat(3),
       });
+    // A name made only of invisible characters still has a whole tap target.
+    await c.setPerson({ stream: BUSY, account: 'v030', firstName: '\u200b\u2060' });
+    await c.chat({ stream: BUSY, from: 'v030', text: 'my name cannot be seen' });
     await c.join({ stream: BUSY, from: 'trending' });
     await c.gift({ stream: BUSY, from: 'nearby', productId: (await c.world()).gifts.Rose });
     await c.viewers({ stream: BUSY, current: 1_234_567 });
@@ -223,21 +226,42 @@ describe.each([
     // row and never over the text.
     const targets = await page.locator('[data-pane="chat"] .chat-list').evaluate((list) => {
       const bad: string[] = [];
+      let checked = 0;
       for (const row of list.querySelectorAll<HTMLElement>('.row')) {
         const r = row.getBoundingClientRect();
-        if (r.height === 0) continue;
+        // Rows a tap can reach now: wholly inside the scrolled view.
+        const view = list.parentElement!.getBoundingClientRect();
+        if (r.height === 0 || r.top < view.top || r.bottom > view.bottom) continue;
+        checked += 1;
         const body = row.querySelector('.body, .what')?.getBoundingClientRect();
         for (const target of row.querySelectorAll<HTMLElement>('[data-action="who"]')) {
+          // What a tap hits: from the target's left edge 44 px across, at its middle.
           const t = target.getBoundingClientRect();
+          const y = t.top + t.height / 2;
+          const reach = [1, 22, 43].every(
+            (dx) => document.elementFromPoint(t.left + dx, y)?.closest('[data-action="who"]') === target,
+          );
           const over =
             body && t.bottom > body.top + 0.5 && t.right > body.left && t.left < body.right && t.top < body.bottom;
-          if (t.width < 43.5 || t.top < r.top - 0.5 || t.bottom > r.bottom + 0.5 || over)
+          if (!reach || t.top < r.top - 0.5 || t.bottom > r.bottom + 0.5 || over)
             bad.push(`${target.className} "${target.textContent}" ${Math.round(t.width)}×${Math.round(t.height)}`);
         }
+        // A bigger target keeps the round picture round.
+        for (const img of row.querySelectorAll('[data-action="who"] img')) {
+          const p = img.getBoundingClientRect();
+          if (Math.abs(p.width - p.height) > 0.5) bad.push(`picture ${Math.round(p.width)}×${Math.round(p.height)}`);
+        }
       }
-      return bad;
+      return { bad, checked };
     });
-    expect(targets).toEqual([]);
+    expect(
+      await page
+        .locator('[data-pane="chat"] .row', { hasText: 'my name cannot be seen' })
+        .locator('.who')
+        .textContent(),
+    ).toBe('\u200b\u2060');
+    expect(targets.bad).toEqual([]);
+    expect(targets.checked).toBeGreaterThan(3);
     await expectLooksRight(page);
     const hint = await hintFit(page, '.composer .box');
     expect(hint.hint).toBe('Say something…');
