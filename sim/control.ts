@@ -16,6 +16,7 @@ import { profileOps } from './profiles';
 import { worldOps } from './control-world';
 import type { Faults } from './faults';
 import { guestBoxControl } from './guest-box';
+import { ordersControl, walletControl } from './wallet';
 import { LOGIN_COOKIE } from './http';
 import type { Live } from './live';
 import type { NextAnswers } from './next-answers';
@@ -251,6 +252,8 @@ export function createControl(deps: ControlDeps) {
       return null;
     },
     guestBox: (args: Args) => guestBoxControl(w(), args),
+    wallet: (args: Args) => walletControl(w(), args),
+    orders: () => ordersControl(w()),
     liveOrder: (args: Args) => {
       deps.live.setReverseSubscribed(args.reverse === true);
       return null;

@@ -92,3 +92,50 @@ describe('room extras', () => {
     expect(app.pageErrors).toEqual([]);
   });
 });
+
+describe('free gifts', () => {
+  const orders = async () => (await app.sim.control.orders()) as Array<Record<string, unknown>>;
+  const giftRow = () => sheet().getByRole('button', { name: /🎀 Free rose/ });
+
+  it('sends a held free gift with one order, even on a double tap', async () => {
+    await app.sim.control.wallet({ account: 'main', stock: { free_rose: 3 }, credits: 100 });
+    await menu('🎀 Free gift');
+    await see(sheet(), /send now · 1 available/i);
+    await see(sheet(), '×3');
+    const before = (await orders()).length;
+    await giftRow().dblclick();
+    await see(app.page.locator('.toast'), '🎀 Sent Free rose!');
+    const made = (await orders()).slice(before);
+    expect(made).toHaveLength(1);
+    expect(made[0]).toMatchObject({
+      broadcast: app.sim.ids.streams.followed,
+      destinationUser: 'meetme:user:200000001',
+    });
+    await see(sheet(), '×2');
+    await app.screenshot('free-gift-390');
+    await close();
+  });
+
+  it('turns auto-send off when a send costs credits, and when its cost cannot be checked', async () => {
+    await app.setStore('autoFreeGift', true);
+    await app.sim.control.wallet({ account: 'main', stock: { free_rose: 3 }, orderCosts: 5 });
+    await menu('🎀 Free gift');
+    await giftRow().click();
+    await see(app.page.locator('.toast'), 'Your credits went down by 5 — that wasn’t free. Free gifts stopped.');
+    expect(await app.store('autoFreeGift')).toBe(false);
+    await see(sheet(), 'Off');
+    await close();
+
+    await app.setStore('autoFreeGift', true);
+    await app.sim.control.wallet({ account: 'main', orderCosts: 0, omitBalances: true, unreadableAfterOrder: true });
+    await menu('🎀 Free gift');
+    await giftRow().click();
+    await see(
+      app.page.locator('.toast'),
+      '🎀 Sent Free rose — but your credits couldn’t be checked, so auto-send is off.',
+    );
+    expect(await app.store('autoFreeGift')).toBe(false);
+    await close();
+    await app.sim.control.wallet({ account: 'main', omitBalances: false, unreadableAfterOrder: false });
+  });
+});
