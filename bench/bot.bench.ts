@@ -557,6 +557,11 @@ export async function run(): Promise<void> {
   const growth = HEAP_MARKS.slice(1).map((n) => `${fmt(n, 0)}: ${fmt(((heap.get(n) ?? NaN) - h0) / 1e6, 2)} MB`);
   console.log(`\nHeap growth after a full collection, large + rules, from 0 lines — ${growth.join(', ')}`);
   const lastGrowth = ((heap.get(last) ?? NaN) - h0) / 1e6;
+  const first = HEAP_MARKS[1];
+  console.log(
+    `  from ${fmt(first, 0)} to ${fmt(last, 0)} lines (every sender seen by then): ` +
+      `${fmt(((heap.get(last) ?? NaN) - (heap.get(first) ?? NaN)) / 1e6, 2)} MB (no aim)`,
+  );
   aimLine(
     `Heap growth over ${fmt(last, 0)} lines`,
     `${fmt(lastGrowth, 2)} MB`,

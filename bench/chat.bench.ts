@@ -37,7 +37,7 @@ const STREAM = 'FolStrm2B3';
 const QUICK = process.env.CHAT_BENCH_QUICK === '1';
 const RUNS = Number(process.env.CHAT_BENCH_RUNS) || (QUICK ? 1 : 5);
 const WINDOW_MS = QUICK ? 3_000 : 15_000;
-const CHECK_WINDOW_MS = QUICK ? 3_000 : 12_000;
+const CHECK_WINDOW_MS = QUICK ? 3_000 : 10_000;
 const CAP = 400;
 const LONG_RUN_LINES = QUICK ? 1_500 : 10_000;
 const UPDATES = 100;
