@@ -559,7 +559,7 @@ export async function run(): Promise<void> {
   const lastGrowth = ((heap.get(last) ?? NaN) - h0) / 1e6;
   const first = HEAP_MARKS[1];
   console.log(
-    `  from ${fmt(first, 0)} to ${fmt(last, 0)} lines (every sender seen by then): ` +
+    `  from ${fmt(first, 0)} to ${fmt(last, 0)} lines: ` +
       `${fmt(((heap.get(last) ?? NaN) - (heap.get(first) ?? NaN)) / 1e6, 2)} MB (no aim)`,
   );
   aimLine(
