@@ -177,6 +177,25 @@ describe('live-socket frames', () => {
     await endRow(row, { changes: [VISITS] });
   });
 
+  it('likes and diamonds many times a second: the counters are announced at most once a second', async () => {
+    const row = await beginRow(app, STREAM);
+    const seconds = 5;
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __stats: number[]; ZM: { on(e: string, h: () => void): void } };
+      w.__stats = [];
+      w.ZM.on('room-stats', () => w.__stats.push(Date.now()));
+    });
+    const { endsInMs } = await app.sim.control.burst({ stream: STREAM, seconds, likes: 20, diamonds: 10 });
+    await new Promise((ok) => setTimeout(ok, endsInMs + 1500));
+    const stats = await app.page.evaluate(() => (window as unknown as { __stats: number[] }).__stats);
+    const gaps = stats.slice(1).map((t, i) => t - stats[i]);
+    console.log(`[fault table] counters: ${stats.length} announcements for ${30 * seconds} updates in ${seconds} s`);
+    expect(stats.length).toBeGreaterThanOrEqual(seconds - 1);
+    expect(stats.length).toBeLessThanOrEqual(seconds + 2);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(990);
+    await endRow(row);
+  });
+
   it('a burst of commands, joins, gifts and likes: at most 400 rows, a tap answered, the bot queue held and paced', async () => {
     const row = await beginRow(app, STREAM);
     const page = app.page;
