@@ -174,6 +174,10 @@ describe('live-socket frames', () => {
     await chatReaches(row);
     expect([await chatRow(app, 'shuffled one').count(), await chatRow(app, 'shuffled two').count()]).toEqual([1, 1]);
     await noMissingFields();
+    // The joiner's welcome comes after its wait and notes the visit: let it land inside this row.
+    await expect
+      .poll(async () => (await app.storeDump())[`zm.${VISITS}`] !== row.store[`zm.${VISITS}`], WAIT)
+      .toBe(true);
     await endRow(row, { changes: [VISITS] });
   });
 
