@@ -17,8 +17,10 @@ import {
   rowLog,
   startRowApp,
   STREAM,
+  toast,
   typeLine,
 } from './fault-checks';
+import { SESSION_RETRY_MS } from '../../src/meetme/api-client';
 
 /** Reconnects after session errors wait 1, 2, 4, 8, 16, 30 s: at most this many start in a minute. */
 const RECONNECTS_PER_MIN = 7;
@@ -74,4 +76,28 @@ describe('session errors on the live socket', () => {
     await app.sim.control.clearFaults();
     await endRow(row);
   });
+
+  it('served as anonymous after the session call failed: the chat flows, and a call 10 s later opens the session', async () => {
+    const row = await beginRow(app, STREAM);
+    await app.sim.control.anonymousSession({});
+    await app.sim.control.fail({ status: 503, service: 'api', path: 'users/me', count: 1 });
+    await app.sim.control.expireSession({ account: 'main' });
+    // Every socket: one served as anonymous before is no longer the account's.
+    await app.sim.control.dropSockets({});
+    await expect.poll(async () => (await rowLog(row, { service: 'live' })).length, WAIT).toBe(1);
+    await chatReaches(row);
+    // The post meets the expired session; its re-mint's session call fails: said, not retried.
+    await typeLine(row, 'posted without a session');
+    await toast(app, 'Not sent: Could not open a video session for this account.');
+    expect(await mints(row)).toBe(1);
+    await new Promise((ok) => setTimeout(ok, SESSION_RETRY_MS));
+    const text = 'posted once the session is back';
+    await typeLine(row, text);
+    await expect.poll(() => accepted(row, text), WAIT).toBe(1);
+    // The session was asked for again with the kept bearer, not by another mint.
+    expect(await mints(row)).toBe(1);
+    expect((await rowLog(row, { path: 'users/me' })).map((e) => e.status)).toEqual([503, 200]);
+    await app.sim.control.clearFaults();
+    await endRow(row);
+  }, 60_000);
 });
