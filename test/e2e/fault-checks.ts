@@ -3,6 +3,19 @@
  * imitation, checks what the app must do, and ends with `endRow`, which runs the checks every row
  * shares. Counts and times come from the imitation's request log; a row that moves the page clock
  * reads its times from the page clock and only its counts from the log.
+ *
+ * The rows, by file (files share nothing, so they run side by side):
+ *   fault-calls     401 and 209 once and twice, a REST read on an expired bearer, 503 with
+ *                   Retry-After, 502 with an HTML page
+ *   fault-clock     429 with Retry-After 10, 900, missing, 0, text and a date; a silent socket
+ *   clock-jump      the page clock set back 10 min, moved on 1 h and 25 h
+ *   fault-accounts  a 429 on one account while the other's calls go on
+ *   fault-slow      a post answered just inside and just beyond the 30 s request limit
+ *   fault-refused   refused live-socket connections and the delays between the attempts
+ *   fault-session   a lasting session error; a bad session served as anonymous
+ *   fault-frames    a frame cut mid-way, malformed frames, doubled and replayed events, shuffled
+ *                   events, counters many times a second, a burst
+ *   fault-storage   storage full, unavailable and corrupt
  */
 import { expect } from 'vitest';
 import { DEFAULTS } from '../../src/bot/config-defaults';

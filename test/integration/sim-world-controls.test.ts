@@ -193,6 +193,8 @@ describe('the control port', () => {
       { questions: [] },
     ],
     ['next', { name: 'jokes', answers: [{ joke: 'x' }] }, { name: 'jokes' }],
+    ['nextWaiting', { name: 'jokes' }, {}],
+    ['receivedFrames', { op: 'subscribe' }, { since: 'x' }],
     ['frame', { text: 'hello' }, { fillTo: 10 }],
     ['dropMidFrame', {}, { account: 'nobody' }],
     ['socketError', { lasting: true, account: 'bot' }, { code: 'x' }],
