@@ -61,6 +61,11 @@ describe('a stream screen', () => {
     await app.sim.control.dropSockets({});
     await new Promise((ok) => setTimeout(ok, 1500));
     expect(await status().locator('.status-text').textContent()).toBe('Stream ended');
+    // The stream's end opens the recap by itself, once.
+    const recap = page().locator('[data-sheet]');
+    await see(recap, '📊 Stream recap');
+    await see(recap, '· ended · you were here');
+    await recap.getByRole('button', { name: 'Close', exact: true }).click();
     await leaveStream(app);
   });
 
