@@ -227,6 +227,19 @@ describe('say() and the send queue', () => {
     expect(bot.log.map((l) => l.text)).toEqual(['works again']);
   });
 
+  it('adds no note for a post that fails after the bot stopped', async () => {
+    const { bot, posted, system, answerWith } = setup();
+    let fail: (r: { ok: false; reason: string }) => void = () => undefined;
+    answerWith(() => new Promise((resolve) => (fail = resolve)));
+    void bot.say('in flight');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(posted.map((p) => p.text)).toEqual(['in flight']);
+    bot.stop();
+    fail({ ok: false, reason: 'too late' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(system).toEqual([]);
+  });
+
   it('goes on posting when adding its note to the chat fails', async () => {
     const { bot, room, texts, posted, answerWith } = setup();
     room.system = () => {
