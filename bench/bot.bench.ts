@@ -394,6 +394,12 @@ async function feed(rig: Rig, frames: readonly string[]): Promise<number[]> {
   return perLine;
 }
 
+/** Feeds `count` fresh frames of traffic; the frames are unreachable once it returns. */
+async function feedChunk(rig: Rig, count: number, seed: number): Promise<number> {
+  await feed(rig, traffic(rig.subs, count, seed));
+  return count;
+}
+
 /** JSON.parse of the same frames, nanoseconds per frame (median of 5 passes). */
 function parseNs(frames: readonly string[]): number {
   let sink = 0;
@@ -546,9 +552,8 @@ export async function run(): Promise<void> {
   let fed = 0;
   const last = HEAP_MARKS[HEAP_MARKS.length - 1];
   while (fed < last) {
-    const frames = traffic(rig.subs, HEAP_CHUNK, 1000 + fed);
-    await feed(rig, frames);
-    fed += frames.length;
+    // The chunk's frames are made and dropped inside the call, so no heap read counts them.
+    fed += await feedChunk(rig, HEAP_CHUNK, 1000 + fed);
     if (HEAP_MARKS.includes(fed)) heap.set(fed, heapAfterGc());
   }
   rig.bot.stop();
