@@ -32,6 +32,8 @@ async function openCardOf(stream: string, from: string, text: string): Promise<s
   await app.sim.control.chat({ stream, from, text });
   const who = chatRow(app, text).locator('.who');
   await who.waitFor(WAIT);
+  // The name shows "…" while the chat still looks the sender up.
+  await expect.poll(async () => (await who.innerText()).trim(), WAIT).not.toBe('…');
   const name = (await who.innerText()).trim();
   await who.click();
   await see(card().locator('.pc-name'), name);

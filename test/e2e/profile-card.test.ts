@@ -30,6 +30,8 @@ async function tapNameOf(from: string, text: string): Promise<string> {
   await app.sim.control.chat({ stream: STREAM, from, text });
   const who = chatRow(app, text).locator('.who');
   await who.waitFor(WAIT);
+  // The name shows "…" while the chat still looks the sender up.
+  await expect.poll(async () => (await who.innerText()).trim(), WAIT).not.toBe('…');
   const name = (await who.innerText()).trim();
   await who.click();
   return name;
