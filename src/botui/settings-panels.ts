@@ -205,6 +205,7 @@ function answerHtml(answer: TryAnswer | null): string {
 function tryPanel(tester: () => Tester): SettingsPanel {
   let message = '';
   const answer = (host: PanelHost) => {
+    if (message.trim() === '') return '';
     const t = tester();
     return answerHtml(
       tryMessage(host.view(), message, {
