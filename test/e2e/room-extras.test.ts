@@ -3,7 +3,7 @@
  * recap, copying the chat and sharing (the fake shell receives the exact texts), favouriting the
  * streamer, and the live player that closes to a blank page, also with the Back key.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
 import { chatFlowing, enterStream, openPastTour, see, signInCookie, WAIT } from './app-steps';
 
@@ -63,15 +63,17 @@ describe('room extras', () => {
   });
 
   it('favourites the streamer from the menu and from the stream info sheet', async () => {
-    const before = (await app.sim.control.log({ service: 'api', method: 'PUT', path: 'relations/favorites' })).length;
+    const favourites = async () =>
+      (await app.sim.control.log({ service: 'api', method: 'PUT', path: 'relations/favorites' })).length;
+    const before = await favourites();
     await menu('⭐ Favorite this streamer');
     await see(app.page.locator('.toast'), '⭐ Favorited Luna');
+    expect(await favourites()).toBe(before + 1);
+    // The first toast may still be up: wait for the second call itself, then for its toast.
     await app.page.getByRole('button', { name: 'Stream info' }).click();
     await sheet().getByRole('button', { name: '⭐ Favorite Luna' }).click();
+    await vi.waitFor(async () => expect(await favourites()).toBe(before + 2), WAIT);
     await see(app.page.locator('.toast'), '⭐ Favorited Luna');
-    expect((await app.sim.control.log({ service: 'api', method: 'PUT', path: 'relations/favorites' })).length).toBe(
-      before + 2,
-    );
   });
 
   it('plays the live in a frame of the own origin and stops it on close and on Back', async () => {
