@@ -3,7 +3,7 @@
  * `push`, frames run when `frame()` is called, and every toast, sheet and shell call is recorded.
  */
 import { makeTestZM } from '../test-support/fake-zm';
-import type { App, Me } from './app-types';
+import type { App, Me, ProfileOpener } from './app-types';
 import type { ChatUiHooks, SpeechLike } from './chat-hooks';
 import { mountChatView, type ChatView } from './chat-view';
 import type { ChatLine, Room, SendResult } from './room-types';
@@ -44,6 +44,8 @@ export interface ChatFixtureOptions {
   css?: string;
   /** The account the room was joined as (main by default). */
   joinedAs?: 'main' | 'bot';
+  /** Opens a person's profile card; without it a tap on a name mentions them. */
+  openProfile?: ProfileOpener;
 }
 
 export function makeChat(options: ChatFixtureOptions = {}) {
@@ -130,6 +132,7 @@ export function makeChat(options: ChatFixtureOptions = {}) {
     app: app as unknown as App,
     ui,
     accounts: { ready: () => botReady },
+    openProfile: options.openProfile,
   });
 
   const q = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T>(sel)!;

@@ -134,10 +134,31 @@ describe('the profile card', () => {
     expect(await app.store('people')).toEqual({});
   });
 
-  it('reads "Someone", "–", "?" and "never" for a person MeetMe tells nothing about', async () => {
+  it('opens an https link through the shell, copies a handle whose link is not https, and alerts on entering', async () => {
     await app.page.getByRole('tab', { name: 'Following' }).click();
     await enterStream(app, 'Luna');
     await chatFlowing(app, STREAM);
+    // v010 has an even member number: an https Instagram link and an "http:" Twitter one.
+    const name = await tapNameOf('v010', 'links please');
+    await see(card().locator('.pc-name'), name);
+    const calls = async (op: string) => (await app.nativeCalls()).filter((c) => c.op === op).map((c) => c.args);
+    await card().locator('.pc-link[aria-label^="Instagram"]').click();
+    await expect.poll(() => calls('openExternal'), WAIT).toEqual([['https://instagram.example/p']]);
+    await card().locator('.pc-link[aria-label^="Twitter"]').click();
+    await see(app.page.locator('.toast'), 'Copied plain');
+    expect(await calls('copy')).toContainEqual(['plain']);
+    expect(await calls('openExternal')).toHaveLength(1);
+    await card().getByRole('button', { name: '🔔 Alert on enter' }).click();
+    await see(app.page.locator('.toast'), `🔔 You'll be alerted when ${name} enter`);
+    await back();
+    await app.sim.control.join({ stream: STREAM, from: 'v010' });
+    await expect
+      .poll(async () => (await calls('notify')).map((args) => args[0]), WAIT)
+      .toContain(`🔔 ${name} just entered`);
+    await back();
+  });
+
+  it('reads "Someone", "–", "?" and "never" for a person MeetMe tells nothing about', async () => {
     await app.sim.control.failProfile({ account: 'v005' });
     await tapNameOf('v005', 'who am i');
     await card().waitFor(WAIT);
