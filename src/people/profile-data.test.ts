@@ -157,6 +157,39 @@ describe('loading a profile', () => {
     });
   });
 
+  it('keeps social links without $ keys, urls only when https, and the first talent of each type', async () => {
+    const { d } = deps({
+      mini: {},
+      'video-metadata/profile/': rich({
+        socials: {
+          platforms: {
+            $meta: { handle: 'hidden' },
+            instagram: { handle: 'kim', universalLinkUrl: 'HTTPS://instagram.example/kim' },
+            twitter: { handle: 'kim_t', universalLinkUrl: 'http://twitter.example/kim' },
+            tiktok: { universalLinkUrl: 'javascript:alert(1)' },
+            youtube: { handle: 7, universalLinkUrl: 'https://youtube.example/k' },
+          },
+        },
+        broadcast: {
+          talentDetails: [
+            { type: 'topStreamer', rank: 3 },
+            { type: 'topStreamer', rank: 1 },
+            { type: 'featured', count: 1 },
+            { type: 'rising_star', count: 4 },
+            { rank: 2 },
+          ],
+        },
+      }),
+    });
+    const card = await loadProfile(d, NET);
+    expect(card.socials).toEqual([
+      { platform: 'instagram', handle: 'kim', url: 'HTTPS://instagram.example/kim' },
+      { platform: 'twitter', handle: 'kim_t', url: '' },
+      { platform: 'youtube', handle: '', url: 'https://youtube.example/k' },
+    ]);
+    expect(card.talents).toEqual(['🏆 Top streamer #3', '✨ Featured', 'Rising star ×4']);
+  });
+
   it('fails the load when shaping itself throws', async () => {
     const { d } = deps(
       { mini: {} },
