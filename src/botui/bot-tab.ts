@@ -11,7 +11,9 @@ import type { BotConfig } from '../bot/config-defaults';
 import type { RoomBot } from '../bot/runtime-types';
 import type { Unsubscribe } from '../core/hub';
 import type { ZM } from '../core/zm';
+import { pollSeconds } from '../fun/polls';
 import type { App, ChatViewHandle } from '../screens/app-types';
+import { createPollCard, type BotTabPoll } from './bot-tab-poll';
 import { pressStart, type StartKey, type StartTable, type StartUi } from './bot-tab-start';
 import {
   PAUSE_MINUTES,
@@ -40,6 +42,7 @@ export interface BotTabRaffle {
 }
 
 export const RAFFLE_CANCELLED = '🎟 Raffle cancelled.';
+const pollSecondsOf = (c: BotConfig) => pollSeconds(c.fun?.pollSec);
 const CLOSED_RAFFLE: RaffleView = { open: false, count: 0, winners: [] };
 
 export interface BotTabDeps {
@@ -52,6 +55,7 @@ export interface BotTabDeps {
   accounts: { ready(): boolean; readonly bot: { readonly name: string | null } };
   start: StartTable;
   raffle?: BotTabRaffle;
+  poll?: BotTabPoll;
   /** The games as the settings screen lists them (their label's first word is the emoji). */
   games: readonly GameLabel[];
   openAccounts(): void;
@@ -81,6 +85,9 @@ export function mountBotTab(pane: HTMLElement, deps: BotTabDeps): BotTabHandle {
   pane.replaceChildren(body);
 
   const bot = (): RoomBot | null => app.bot ?? null;
+  const pollCard = deps.poll
+    ? createPollCard({ poll: deps.poll, toast: (m) => app.toast(m), showChat: () => app.setTab('chat') })
+    : null;
   const cfg = () => deps.config.config;
   const isOpen = () => !pane.hidden && app.screen === 'room';
   /** A text field of the tab has the focus: redraws would lose what is typed. */
@@ -114,6 +121,7 @@ export function mountBotTab(pane: HTMLElement, deps: BotTabDeps): BotTabHandle {
       postingCard({ sendAs: c.sendAs, botReady: deps.accounts.ready(), botName: deps.accounts.bot.name }) +
       summaryCard(summaryRows(c, deps.games)) +
       (raffle ? raffleCard(raffle, on && b !== null, busy) : '') +
+      (pollCard && c.fun?.poll === true ? pollCard.html(b, pollSecondsOf(c), on, now, busy) : '') +
       startCard(deps.start.buttons(c, b), on, busy) +
       traceCard(b?.trace ?? [], now) +
       logCard(b?.log ?? [], now);
@@ -181,6 +189,14 @@ export function mountBotTab(pane: HTMLElement, deps: BotTabDeps): BotTabHandle {
         });
         return;
     }
+    if (action === 'poll-start' && b && pollCard) {
+      await withBusy(action, () => pollCard.start(b, pollSecondsOf(cfg())));
+      return;
+    }
+    if (action === 'poll-end' && b && pollCard) {
+      await withBusy(action, () => pollCard.end(b));
+      return;
+    }
     if (action.startsWith('start:') && b) {
       const key = action.slice('start:'.length) as StartKey;
       const button = deps.start.buttons(cfg(), b).find((x) => x.row.key === key);
@@ -204,13 +220,19 @@ export function mountBotTab(pane: HTMLElement, deps: BotTabDeps): BotTabHandle {
     draw();
   }
 
+  function onInput(event: Event): void {
+    const el = event.target as HTMLInputElement | HTMLTextAreaElement | null;
+    if (el?.dataset.btDraft) pollCard?.typed(el.dataset.btDraft, el.value);
+  }
+
   pane.addEventListener('click', onClick);
   pane.addEventListener('change', onChange);
+  pane.addEventListener('input', onInput);
   for (const event of ['bot-config', 'bot-tab', 'room-changed', 'bot-paused'] as const) {
     subscriptions.push(zm.on(event, () => draw()));
   }
   subscriptions.push(zm.on('accounts', redrawIfOpen));
-  for (const event of ['raffle', 'bot-log', 'trivia-round', 'bot-trace'] as const) {
+  for (const event of ['raffle', 'poll', 'bot-log', 'trivia-round', 'bot-trace'] as const) {
     subscriptions.push(zm.on(event, redrawIfFree));
   }
   subscriptions.push(
@@ -218,7 +240,7 @@ export function mountBotTab(pane: HTMLElement, deps: BotTabDeps): BotTabHandle {
       const b = bot();
       // A pause ends by time, so the label's dot follows the clock even while the tab is closed.
       paintDot();
-      if (b?.paused) redrawIfFree();
+      if (b?.paused || (cfg().fun?.poll === true && pollCard?.running(b))) redrawIfFree();
     }),
   );
   draw();
@@ -232,6 +254,7 @@ export function mountBotTab(pane: HTMLElement, deps: BotTabDeps): BotTabHandle {
       for (const off of subscriptions.splice(0)) off();
       pane.removeEventListener('click', onClick);
       pane.removeEventListener('change', onChange);
+      pane.removeEventListener('input', onInput);
       const slot = doc.querySelector<HTMLElement>('[data-tab-count="bot"]');
       if (slot) {
         slot.textContent = '';

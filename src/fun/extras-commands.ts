@@ -237,9 +237,11 @@ const HELP: ReadonlyArray<readonly [keyof FunConfig, readonly string[]]> = [
   ['randomizers', ['!coin', '!dice', '!rps', '!choose', '!wheel', '!predict', '!ship', '!rizz', '!sus', '!vibe']],
   ['nice', ['!fortune', '!compliment', '!fact', '!horoscope']],
   ['lurk', ['!lurk']],
-  // The stream-info names ("!viewers" … "!joined") go here; "!birthday" follows them but is
-  // answered with the nice things, so it shows under that switch.
+  ['info', ['!viewers', '!top', '!seen', '!recap', '!joined']],
+  // "!birthday" follows the stream-info names but is answered with the nice things, so it shows
+  // under that switch.
   ['nice', ['!birthday']],
+  ['translate', ['!translate']],
 ];
 
 /** The extras part of the "!commands" list: only commands that answer with the switches given. */

@@ -339,9 +339,15 @@ describe('the "!commands" part', () => {
       '!fact',
       '!horoscope',
       '!lurk',
+      '!viewers',
+      '!top',
+      '!seen',
+      '!recap',
+      '!joined',
       '!birthday',
+      '!translate',
     ]);
-    expect(help({ ...fun, randomizers: false, nice: false })).toEqual(['!lurk']);
+    expect(help({ ...fun, randomizers: false, nice: false, info: false, translate: false })).toEqual(['!lurk']);
     expect(help(null)).toEqual([]);
   });
 });

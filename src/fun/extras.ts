@@ -17,12 +17,26 @@ import type { ChatLine } from '../screens/room-types';
 import { senderAllowed } from '../shared/global-bot';
 import { CONTENT } from './content';
 import { monthDay, readBirthdays, saveBirthday, wishKey, type BirthdayStore } from './extras-birthdays';
-import { FAMILIES, help, targetIn, type CommandContext, type ExtrasBot, type ExtrasState } from './extras-commands';
+import {
+  FAMILIES,
+  help,
+  targetIn,
+  type CommandContext,
+  type Family,
+  type ExtrasBot,
+  type ExtrasState,
+} from './extras-commands';
 import { predictPick } from './extras-predict';
 import { clean, fill, pickOf } from './extras-text';
+import { createAnnouncements } from './chat-rules-auto';
+import { createCountdowns } from './countdown';
+import { createPolls, type PollView } from './polls';
+import { createStreamInfo, type InfoActions } from './stream-info';
 
 export type { ExtrasBot, ExtrasState } from './extras-commands';
 export { help } from './extras-commands';
+export { parsePoll, type PollView } from './polls';
+export { parseDuration } from './countdown';
 
 export interface ExtrasDeps {
   zm: {
@@ -30,7 +44,11 @@ export interface ExtrasDeps {
     now(): number;
     later(fn: () => void, ms: number): number;
     cancel(id: number): void;
+    emit(event: 'poll', view: PollView | null): void;
   };
+  /** MeetMe's profile read and the translation service, for "!joined" and "!translate". */
+  actions?: () => InfoActions | null | undefined;
+  log?(area: string, err: unknown): void;
 }
 
 export interface Extras {
@@ -48,6 +66,16 @@ export interface Extras {
   state(bot: ExtrasBot): ExtrasState;
   /** Ends the bot's timers and drops its state. */
   stop(bot: ExtrasBot): void;
+  /** Starts a poll for `seconds` (held to 15–600); false with fewer than two choices. */
+  startPoll(bot: ExtrasBot, question: unknown, options: readonly unknown[], seconds?: unknown): Promise<boolean>;
+  /** Ends the running poll; `quiet` posts no results. */
+  endPoll(bot: ExtrasBot, quiet?: boolean): Promise<void>;
+  /** The running poll, or null. */
+  pollOf(bot: ExtrasBot): PollView | null;
+  /** What a boss's "!countdown [rest]" does. */
+  countdown(bot: ExtrasBot, rest: string): Promise<void>;
+  /** Picks a viewer here other than the user and says so. */
+  randomViewer(bot: ExtrasBot): Promise<unknown>;
 }
 
 /** The line is the user's own, or from the streamer or a bouncer. */
@@ -58,6 +86,16 @@ export function isBoss(bot: Pick<ExtrasBot, 'who'>, line: ChatLine): boolean {
 export function createExtras(deps: ExtrasDeps): Extras {
   const { zm } = deps;
   const states = new WeakMap<ExtrasBot, ExtrasState>();
+  const timers = {
+    now: () => zm.now(),
+    later: (fn: () => void, ms: number) => zm.later(fn, ms),
+    cancel: (id: number) => zm.cancel(id),
+  };
+  const polls = createPolls({ ...timers, emit: (view) => zm.emit('poll', view) });
+  const countdowns = createCountdowns(timers);
+  const announce = createAnnouncements(timers);
+  const info = createStreamInfo({ now: timers.now, actions: deps.actions, log: deps.log });
+  const families: readonly Family[] = [...FAMILIES, countdowns.family, ...info.families, polls.family];
 
   function state(bot: ExtrasBot): ExtrasState {
     let st = states.get(bot);
@@ -88,15 +126,19 @@ export function createExtras(deps: ExtrasDeps): Extras {
   async function track(bot: ExtrasBot, line: ChatLine): Promise<void> {
     const st = state(bot);
     const name = await nameOf(bot, line);
+    info.noteSeen(bot, name);
     bot.room.noteChatter(name);
+    await announce.firstChatter(bot, line, name);
     await birthdayWish(bot, line, st);
+    if (!isBoss(bot, line)) await announce.checkRules(bot, line, name);
   }
 
   async function answer(bot: ExtrasBot, line: ChatLine, text: string): Promise<boolean> {
-    const st = states.get(bot);
-    if (!st) return false;
     const said = normalise(text);
     // A running poll takes a digit ahead of a prediction; the mini-games' answers come after it.
+    if (polls.running(bot) && polls.vote(bot, line.netId || normalise(await nameOf(bot, line)), said)) return true;
+    const st = states.get(bot);
+    if (!st) return false;
     if (st.predict) {
       const name = await nameOf(bot, line);
       if (predictPick(st.predict, said, line.netId || normalise(name), clean(name))) return true;
@@ -109,7 +151,7 @@ export function createExtras(deps: ExtrasDeps): Extras {
     const command = normalise(trimmed).split(' ')[0];
     if (!command.startsWith('!')) return false;
     const flags = bot.cfg.fun ?? ({} as Partial<FunConfig>);
-    const family = FAMILIES.find((f) => flags[f.flag] === true && Object.hasOwn(f.commands, command));
+    const family = families.find((f) => flags[f.flag] === true && Object.hasOwn(f.commands, command));
     if (!family) return false;
     const st = state(bot);
     const rest = trimmed.replace(/^\S+/, '').trim();
@@ -135,6 +177,10 @@ export function createExtras(deps: ExtrasDeps): Extras {
   }
 
   function stop(bot: ExtrasBot): void {
+    polls.stop(bot);
+    countdowns.stop(bot);
+    announce.stop(bot);
+    info.stop(bot);
     const st = states.get(bot);
     if (!st) return;
     for (const id of st.timers) zm.cancel(id);
@@ -145,8 +191,24 @@ export function createExtras(deps: ExtrasDeps): Extras {
     track: (line) => track(bot, line),
     answer: (line, text) => answer(bot, line, text),
     extras: (line, text) => handle(bot, line, text),
+    onInfo: (roomInfo) => announce.onInfo(bot, roomInfo),
+    onGift: (line) => announce.onGift(bot, line),
+    onViewers: (list) => announce.onViewers(bot, list),
     stop: () => stop(bot),
   });
 
-  return { feature, track, answer, handle, help, state, stop };
+  return {
+    feature,
+    track,
+    answer,
+    handle,
+    help,
+    state,
+    stop,
+    startPoll: polls.startPoll,
+    endPoll: polls.endPoll,
+    pollOf: polls.pollOf,
+    countdown: countdowns.countdown,
+    randomViewer: info.randomViewer,
+  };
 }

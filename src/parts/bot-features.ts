@@ -30,6 +30,7 @@ import { registerTriviaButtons } from '../botui/bot-tab-trivia';
 import { commandHelp, createFun } from '../fun/fun';
 import { createExtras } from '../fun/extras';
 import { personOf } from '../people/people';
+import type { InfoActions } from '../fun/stream-info';
 
 export interface BotFeaturesDeps {
   zm: ZM;
@@ -49,6 +50,8 @@ export interface BotFeaturesDeps {
   fetchJson(url: string, headers?: Record<string, string>): Promise<unknown>;
   /** Favourite-back of the favourite thanks. */
   favorite?: WelcomesOptions['favorite'];
+  /** MeetMe's profile read and translation, for "!joined" and "!translate". */
+  actions?: InfoActions;
   log(area: string, err: unknown): void;
 }
 
@@ -60,7 +63,7 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
   registerChatTokens(zm);
   registerMentions(zm);
   registerSuperBouncer(zm);
-  const extras = createExtras({ zm });
+  const extras = createExtras({ zm, actions: () => deps.actions, log });
   Bot.use(
     commandsFeature({
       globalBot: zm.shared.globalBot as GlobalBotModule,
@@ -110,6 +113,13 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
   start.register('joke');
   start.register('tod');
   start.register('fact', extrasButton);
+  start.register('random-viewer', {
+    act: async (bot, ui) => {
+      await extras.randomViewer(bot);
+      ui.showChat();
+    },
+  });
+  start.register('top', extrasButton);
   start.register('commands');
   return { trivia, sb, start, fun, extras };
 }

@@ -74,7 +74,13 @@ export function createRoomKit(deps: RoomKitDeps) {
     doc: win.document,
     randomUUID: win.crypto?.randomUUID ? () => win.crypto.randomUUID() : undefined,
   });
-  const { trivia, sb, start, fun } = installBotFeatures(Bot, {
+  const {
+    trivia,
+    sb,
+    start,
+    fun,
+    extras: botExtras,
+  } = installBotFeatures(Bot, {
     zm,
     mm,
     accounts,
@@ -84,6 +90,7 @@ export function createRoomKit(deps: RoomKitDeps) {
     truthOrDareBase: () => settings.get('truthOrDare'),
     fetchJson: content.fetchJson,
     favorite: favoriteBack(actions, { mainReady: () => deps.app.mainReady, main: mm.main }),
+    actions,
     log,
   });
   Bot.use(filterKickFeature(actions, log));
@@ -129,6 +136,7 @@ export function createRoomKit(deps: RoomKitDeps) {
       accounts,
       start,
       raffle: fun,
+      poll: botExtras,
       games: GAMES,
       openAccounts: open.accounts,
       openSettings: open.settings,

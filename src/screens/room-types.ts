@@ -34,6 +34,8 @@ export interface RoomInfo extends RoomCard {
   lifetimeDiamonds?: number;
   /** Set once a video update reports the stream inactive. */
   ended?: boolean;
+  /** Set once a stream read or a video update carried the viewer count; until then `viewers` is a guess. */
+  viewersKnown?: boolean;
 }
 
 /** The counters that only ever rise. */

@@ -552,6 +552,21 @@ describe('counters', () => {
     expect(f.eventNames()).toEqual(['room-info', 'room-info', 'room-info', 'room-stats']);
   });
 
+  it('knows the viewer count only once a read or an update carried one', async () => {
+    const f = makeRoom();
+    f.acct.answers['sns-video:getBroadcast'] = { objectId: ROOM_ID, userDetails: { firstName: 'Bee' } };
+    await f.room.join();
+    expect([f.room.info.viewers, f.room.info.viewersKnown]).toEqual([0, undefined]);
+    f.live.deliver('SNSVideo', 'update', { currentViewers: 'many' });
+    expect(f.room.info.viewersKnown).toBeUndefined();
+    f.live.deliver('SNSVideo', 'update', { currentViewers: 0 });
+    expect(f.room.info.viewersKnown).toBe(true);
+    const g = makeRoom();
+    g.acct.answers['sns-video:getBroadcast'] = { objectId: ROOM_ID, currentViewers: 30 };
+    await g.room.join();
+    expect([g.room.info.viewers, g.room.info.viewersKnown]).toEqual([30, true]);
+  });
+
   it('marks the stream ended once', async () => {
     const f = await joined();
     f.live.deliver('SNSVideo', 'update', { isActive: false });

@@ -135,6 +135,9 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
     if (!room.left) zm.emit('room-info', info);
   }
 
+  /** The value reads as a viewer count. */
+  const hasCount = (value: unknown) => Number.isFinite(numberOf(value, NaN));
+
   // ---- counters ---------------------------------------------------------------------------
 
   function offerCounters(values: Partial<Record<(typeof RISING_COUNTERS)[number], unknown>>): void {
@@ -307,7 +310,10 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
 
   function onVideoObject(object: Obj): void {
     offerCounters(countersOf(object));
-    if ('currentViewers' in object) info.viewers = numberOf(object.currentViewers);
+    if ('currentViewers' in object) {
+      info.viewers = numberOf(object.currentViewers);
+      if (hasCount(object.currentViewers)) info.viewersKnown = true;
+    }
     if (object.isActive === false && !info.ended) {
       info.ended = true;
       system(STREAM_ENDED);
@@ -466,6 +472,7 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
           if (value !== undefined && value !== null) (info as unknown as Obj)[key] = value;
         }
       }
+      if (isObj(answer) && hasCount(answer.currentViewers)) info.viewersKnown = true;
       // A stream that has already ended is known as ended from the start.
       const endedAtJoin = isObj(answer) && answer.isActive === false && !info.ended;
       if (endedAtJoin) info.ended = true;
