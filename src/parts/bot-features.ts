@@ -1,7 +1,7 @@
 /**
  * The features every room's bot gets on the page: the shared modules they lean on (moods, games,
  * global commands, chat tokens, mentions, super-bouncer rules), commands, welcomes, trivia, slots,
- * blackjack, jokes and truth or dare, the super-bouncer, the fun commands (raffle, 8-ball,
+ * blackjack, the fight, jokes and truth or dare, the super-bouncer, the fun commands (raffle, 8-ball,
  * social lines, uptime) and the extra chat commands (randomizers, nice things, predictions, …). The page installs them once, when a room's code first loads; the bot
  * benchmark installs the same set.
  *
@@ -22,6 +22,7 @@ import { registerMoods } from '../shared/moods';
 import { registerSuperBouncer } from '../shared/super-bouncer';
 import { installTrivia, type TriviaSetup } from '../shared/trivia-install';
 import { createBlackjack } from '../shared/blackjack';
+import { createCombat } from '../shared/combat';
 import { installJokes } from '../shared/jokes-install';
 import { createSlots } from '../shared/slots';
 import { createSB, sbFeature, type SbDeps } from '../tools/sb';
@@ -82,7 +83,7 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
     }),
   );
   const trivia: TriviaSetup = installTrivia(Bot, { zm, base: deps.triviaBase, log });
-  Bot.useGames({ slots: createSlots(), blackjack: createBlackjack() });
+  Bot.useGames({ slots: createSlots(), blackjack: createBlackjack(), combat: createCombat() });
   installJokes(Bot, {
     jokes: deps.jokesBase,
     truthOrDare: deps.truthOrDareBase,
