@@ -163,3 +163,43 @@ describe('auto shout-outs', () => {
     expect(posted).toEqual(['📣 V1']);
   });
 });
+
+describe('a clock that jumps', () => {
+  const both = (c: BotConfig) => {
+    timed()(c);
+    c.auto.shoutout = true;
+    c.auto.shoutoutMin = 2;
+    c.auto.shoutoutMessages = ['📣 {user}'];
+  };
+
+  // Timed lines every minute, shout-outs every 2: lines at +1 and +2 min, then the clock jumps.
+  const forward = { waitMs: 0, posted: ['m3', '📣 V1'], then: ['m3', '📣 V1', 'm1'] };
+  it.each<[string, number, { waitMs: number; posted: string[]; then: string[] }]>([
+    [
+      'set back 10 min: each next line comes after its own interval',
+      -10 * MINUTE,
+      { waitMs: MINUTE, posted: ['m3'], then: ['m3', 'm1', '📣 V1'] },
+    ],
+    ['moved on 1 h: one line of each kind, not one per missed interval', 60 * MINUTE, forward],
+    ['moved on 25 h: one line of each kind', 25 * 60 * MINUTE, forward],
+  ])('%s', async (_label, jump, expected) => {
+    const { posted, viewers } = setup({ cfg: both });
+    viewers.push(viewer(1));
+    await vi.advanceTimersByTimeAsync(2 * MINUTE + 2000);
+    expect(posted).toEqual(['m1', 'm2', '📣 V1']);
+    vi.setSystemTime(Date.now() + jump);
+    posted.length = 0;
+    if (expected.waitMs > 0) {
+      await vi.advanceTimersByTimeAsync(expected.waitMs - 1000);
+      expect(posted).toEqual([]);
+    }
+    // The first tick after the jump, then the send gap.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(posted).toEqual(expected.posted);
+    // The next turn counts from the line after the jump: nothing more within the interval.
+    await vi.advanceTimersByTimeAsync(MINUTE - 6000);
+    expect(posted).toEqual(expected.posted);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(posted).toEqual(expected.then);
+  });
+});

@@ -57,6 +57,16 @@ export function createTimedLines(bot: TimedBot, host: TimedHost): TimedLines {
   let lastShoutId: string | null = null;
   let shoutBusy = false;
 
+  /**
+   * The clock may be set back (a network time correction): a turn remembered after now counts as
+   * now, so no wait outlasts its own interval. A jump forward gives one line per kind, not one per
+   * interval missed.
+   */
+  function settle(now: number): void {
+    if (timedAt > now) timedAt = now;
+    if (lastShout > now) lastShout = now;
+  }
+
   function mayRun(now: number): boolean {
     const cfg = bot.cfg;
     return cfg.enabled && !bot.room.left && !bot.stopped && !inQuiet(cfg.quiet, new Date(now));
@@ -116,6 +126,7 @@ export function createTimedLines(bot: TimedBot, host: TimedHost): TimedLines {
       chatSinceTimed = true;
     },
     async tick() {
+      settle(host.now());
       await Promise.all([timedTick(), shoutTick()]);
     },
   };

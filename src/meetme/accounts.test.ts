@@ -426,6 +426,25 @@ describe('the keep-alive', () => {
     expect(f.calls).toHaveLength(2);
   });
 
+  it.each<[string, number, number]>([
+    ['set back 10 min', BOT_KEEPALIVE_MS, -10 * 60_000],
+    ['moved on 1 h', 0, 60 * 60_000],
+  ])('with the clock %s renews once, %i ms after the jump', async (_label, after, jump) => {
+    const f = await registered(async () => 'bv-2');
+    const jumped = 1_000_000 + 10_000 + jump;
+    vi.setSystemTime(jumped);
+    f.zm.tick();
+    if (after > 0) {
+      vi.setSystemTime(jumped + after - 1);
+      f.zm.tick();
+      expect(f.calls).toEqual([]);
+      vi.setSystemTime(jumped + after);
+      f.zm.tick();
+    }
+    f.zm.tick();
+    expect(f.calls).toEqual(['fn sns-video:viewBroadcast']);
+  });
+
   it.each([
     ['left', (room: FakeRoom) => void (room.left = true)],
     ['replaced by another stream', (_room: FakeRoom, enter: (r: FakeRoom) => void) => enter(fakeRoom())],

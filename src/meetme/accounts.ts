@@ -357,8 +357,12 @@ export function createAccounts(deps: AccountsDeps) {
   zm.onTick(() => {
     const room = current;
     if (!room || room.left || !ready() || !room.botViewerId) return;
-    const last = renewedAt.get(room) ?? 0;
-    if (zm.now() - last < BOT_KEEPALIVE_MS) return;
+    const now = zm.now();
+    // A renewal time after now (the clock was set back) counts as now: the renewal waits its own
+    // 40 s, not the jump's length as well.
+    const last = Math.min(renewedAt.get(room) ?? 0, now);
+    renewedAt.set(room, last);
+    if (now - last < BOT_KEEPALIVE_MS) return;
     renewedAt.set(room, zm.now());
     mm.bot.fn('sns-video:viewBroadcast', viewBody(room)).then(
       (result) => {

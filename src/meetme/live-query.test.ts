@@ -332,6 +332,33 @@ describe('the silence watchdog', () => {
     expect(logs).toEqual([['[live] silent 4 min — reconnecting']]);
   });
 
+  // A frame just came, then the clock jumps and the socket stays silent.
+  it.each<[string, number, { silentMs: number }]>([
+    ['set back 10 min: replaced once 4 min of silence passed, not 14', -10 * 60_000, { silentMs: 240_000 }],
+    ['moved on 1 h: replaced once at the next tick', 60 * 60_000, { silentMs: 0 }],
+    ['moved on 25 h: replaced once at the next tick', 25 * 60 * 60_000, { silentMs: 0 }],
+  ])('a clock %s', async (_label, jump, expected) => {
+    const { live, zm } = setup();
+    live.open();
+    (await connect()).serverSend('ping that is not json');
+    vi.setSystemTime(Date.now() + jump);
+    zm.tick();
+    if (expected.silentMs > 0) {
+      await vi.advanceTimersByTimeAsync(expected.silentMs);
+      zm.tick();
+      expect(FakeSocket.made).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      zm.tick();
+    }
+    expect(FakeSocket.made).toHaveLength(2);
+    // Only one, however far the clock went.
+    FakeSocket.last().serverOpen();
+    zm.tick();
+    await vi.advanceTimersByTimeAsync(1_000);
+    zm.tick();
+    expect(FakeSocket.made).toHaveLength(2);
+  });
+
   it('counts any frame as a sign of life and stays quiet while not ready', async () => {
     const { live } = setup();
     live.open();

@@ -340,7 +340,11 @@ export function createLiveQuery(deps: LiveQueryDeps): LiveQuery {
   }
 
   function watchdog(): void {
-    if (!ready || closed || zm.now() - lastFrameAt <= silenceMs) return;
+    const now = zm.now();
+    // A frame time after now (the clock was set back) counts as now, so a jump back does not
+    // stretch the silence a socket may keep before it is replaced.
+    if (lastFrameAt > now) lastFrameAt = now;
+    if (!ready || closed || now - lastFrameAt <= silenceMs) return;
     log('[live] silent 4 min — reconnecting');
     lastFrameAt = zm.now();
     reconnectNow();
