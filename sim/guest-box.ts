@@ -214,7 +214,7 @@ function bouncer({ world, account, params }: FnCall, on: boolean): undefined {
   const stream = ownStream(world, account, params.sourceItemId);
   const person = typeof params.bouncerId === 'string' ? world.personByObjectId(params.bouncerId) : undefined;
   if (!person) throw new WorldError('Object not found.', 101);
-  world.participant(stream.objectId, person.key, true, { isBouncer: on });
+  world.setBouncer(stream.streamerId as string, person.key, on);
   return undefined;
 }
 

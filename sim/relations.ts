@@ -192,16 +192,9 @@ function personOf(call: FnCall, name: string): Person {
   return p;
 }
 
-/** The streamer's bouncers, as the rosters of the streamer's streams mark them (video-API ids). */
+/** The streamer's bouncers (video-API ids). */
 function bouncersOf(call: FnCall, streamerId: string): Set<string> {
-  const list = new Set<string>();
-  for (const stream of call.world.streams()) {
-    if (stream.streamerId !== streamerId) continue;
-    for (const p of call.world.roster(stream.objectId)) {
-      if (p.isBouncer === true) list.add((p.user as { objectId: string }).objectId);
-    }
-  }
-  return list;
+  return call.world.bouncersOf(streamerId);
 }
 
 /** Only the streamer and the streamer's bouncers may act on a stream. */

@@ -61,6 +61,11 @@ const CROWDS: Record<StreamRole, [number, number]> = {
 export const BUSY_UNLISTED: readonly number[] = [131, 132, 133, 134, 135, 136];
 export const BUSY_GHOSTS: readonly number[] = [137, 138, 139, 140];
 const VIEWERS_SHOWN: Record<StreamRole, number> = { own: 6, followed: 10, trending: 20, nearby: 8, busy: 60 };
+/** Busy-stream viewers whose entries MeetMe sends short: no "currentlyViewing", no network id. */
+export const BUSY_NO_WATCH_FLAG = 18;
+export const BUSY_NO_NET_ID = 17;
+/** The user-details fields a network id is read from. */
+const NET_ID_FIELDS = ['networkUserId', 'memberId', 'socialNetwork', 'network'];
 
 export function createWorld(options: WorldOptions) {
   const rng: Rng = createRng(options.seed);
@@ -77,6 +82,8 @@ export function createWorld(options: WorldOptions) {
   const registrations = new Map<string, Registration>();
   const posts: Post[] = [];
   const follows = new Set<string>();
+  /** Each streamer's bouncers (person keys) by the streamer's video-API id; participants show it. */
+  const bouncers = new Map<string, Set<string>>();
   const catalog: Catalog = makeCatalog(rng, options.pictureBase);
 
   const table = (className: string) => {
@@ -144,13 +151,14 @@ export function createWorld(options: WorldOptions) {
     if (listed && !roster.includes(id)) roster.push(id);
     ghosts.get(streamId)?.delete(key);
     if (existing) return save('SNSChatParticipant', id, fields);
+    const streamer = get('SNSVideo', streamId)?.streamerId;
     return save('SNSChatParticipant', id, {
       chatName: streamId,
       user: userPointer(p.objectId),
       firstName: p.firstName,
       displayName: p.displayName,
       profilePic: p.details.profilePic,
-      isBouncer: false,
+      isBouncer: typeof streamer === 'string' && (bouncers.get(streamer)?.has(key) ?? false),
       isSubscriber: false,
       liveAdmin: false,
       isNewViewer: false,
@@ -220,6 +228,25 @@ export function createWorld(options: WorldOptions) {
     return record;
   }
 
+  function bouncerSet(streamerId: string): Set<string> {
+    let set = bouncers.get(streamerId);
+    if (!set) bouncers.set(streamerId, (set = new Set()));
+    return set;
+  }
+
+  /** A viewer entry as MeetMe sometimes sends it: without the watching flag, or without a network id. */
+  function shorten(entry: ParseObject, noNetId: boolean): void {
+    const { currentlyViewing: _watching, ...rest } = entry;
+    const details = Object.fromEntries(
+      Object.entries(entry.userDetails as Record<string, unknown>).filter(([k]) => !NET_ID_FIELDS.includes(k)),
+    );
+    const record = noNetId ? { ...entry, userDetails: details } : rest;
+    table('SNSBroadcastViewer').set(entry.objectId, record as ParseObject);
+  }
+
+  // The main account is a bouncer of the trending stream's streamer.
+  bouncerSet(person(STREAMERS.trending).objectId).add('main');
+
   // The fixed streams and their crowds.
   for (const role of Object.keys(STREAMS) as StreamRole[]) {
     const id = STREAMS[role];
@@ -230,20 +257,22 @@ export function createWorld(options: WorldOptions) {
       table('SNSVideo').set(id, record as ParseObject);
     }
     const [first, count] = CROWDS[role];
+    const streamerId = person(STREAMERS[role]).objectId;
     for (let i = 0; i < count; i++) {
       const n = first + i;
       const key = `v${String(n).padStart(3, '0')}`;
+      if (n % 15 === 0) bouncerSet(streamerId).add(key);
       participant(id, key, true, {
-        isBouncer: n % 15 === 0,
         isSubscriber: n % 7 === 0,
         isNewViewer: n % 11 === 0,
       });
       if (i < VIEWERS_SHOWN[role]) {
-        addViewer(id, key, {
+        const entry = addViewer(id, key, {
           totalDiamonds: n % 4 === 0 ? rng.int(5000) : 0,
           currentlyViewing: n % 5 !== 0,
           subscriberLikes: n % 7 === 0 ? 1 + rng.int(50) : 0,
         });
+        if (role === 'busy' && (n === BUSY_NO_WATCH_FLAG || n === BUSY_NO_NET_ID)) shorten(entry, n === BUSY_NO_NET_ID);
       }
     }
     const shown = viewers.get(id)?.size ?? 0;
@@ -417,6 +446,24 @@ export function createWorld(options: WorldOptions) {
       if (!id) return false;
       viewers.get(streamId)!.delete(key);
       return remove('SNSBroadcastViewer', id);
+    },
+    /** The streamer's bouncers (video-API ids), whether they are in a stream now or not. */
+    bouncersOf(streamerId: string): Set<string> {
+      return new Set([...(bouncers.get(streamerId) ?? [])].map((key) => person(key).objectId));
+    },
+    /**
+     * Makes or unmakes a bouncer of the streamer: every participant the person has in the
+     * streamer's streams takes the flag (an update each); nobody is added to a roster.
+     */
+    setBouncer(streamerId: string, key: string, on: boolean): void {
+      person(key);
+      if (on) bouncerSet(streamerId).add(key);
+      else bouncers.get(streamerId)?.delete(key);
+      for (const s of [...table('SNSVideo').values()]) {
+        if (s.streamerId !== streamerId) continue;
+        const id = participantId(s.objectId, key);
+        if (get('SNSChatParticipant', id)) save('SNSChatParticipant', id, { isBouncer: on });
+      }
     },
     addFollow: (follower: string, followee: string) => follows.add(`${follower}>${followee}`),
     removeFollow: (follower: string, followee: string) => follows.delete(`${follower}>${followee}`),

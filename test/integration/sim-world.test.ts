@@ -154,6 +154,84 @@ describe('roster and viewer pages', () => {
   });
 });
 
+describe('short viewer entries and bouncers', () => {
+  type Entry = { user: { objectId: string }; userDetails: Record<string, unknown>; currentlyViewing?: unknown };
+  type Part = { objectId: string; user: { objectId: string }; isBouncer: unknown };
+  const roster = async (stream: string) => (await sim.control.roster({ stream })) as unknown as Part[];
+  const uidIn = async (stream: string, key: string) =>
+    (await roster(stream)).find((p) => p.objectId === sim.ids.participant(stream, key))!.user.objectId;
+  const flag = async (stream: string, key: string) =>
+    (await roster(stream)).find((p) => p.objectId === sim.ids.participant(stream, key))?.isBouncer;
+  const isBouncer = async (bouncerId: string, broadcasterId: string) =>
+    (await result<{ isBouncer: boolean }>(main, 'sns-bouncer:isBouncer', { bouncerId, broadcasterId })).isBouncer;
+
+  it('sends one busy entry without the watching flag and one without a network id, the rest whole', async () => {
+    const entries: Entry[] = [];
+    for (const score of ['0', '40']) {
+      const page = await result<{ broadcastViewers: Entry[] }>(main, 'sns-video:getAllViewers', {
+        broadcastId: S.busy,
+        score,
+        pageSize: 40,
+      });
+      entries.push(...page.broadcastViewers);
+    }
+    const byUid = (uid: string) => entries.find((e) => e.user.objectId === uid)!;
+    const noFlag = byUid(await uidIn(S.busy, 'v018'));
+    const noNetId = byUid(await uidIn(S.busy, 'v017'));
+    expect('currentlyViewing' in noFlag).toBe(false);
+    expect(noFlag.userDetails.memberId ?? noFlag.userDetails.networkUserId).toBeTruthy();
+    expect(noNetId.currentlyViewing).toBe(true);
+    for (const field of ['networkUserId', 'memberId', 'socialNetwork', 'network']) {
+      expect(noNetId.userDetails).not.toHaveProperty(field);
+    }
+    expect(noNetId.userDetails.firstName).toEqual(expect.any(String));
+    const others = entries.filter((e) => e !== noFlag && e !== noNetId);
+    expect(others.length).toBeGreaterThan(50);
+    expect(others.every((e) => typeof e.currentlyViewing === 'boolean')).toBe(true);
+  });
+
+  it('keeps bouncers per streamer: the roster flags follow add and remove, and no roster grows', async () => {
+    const me = 'MainUser01';
+    const inside = await uidIn(S.own, 'v003');
+    const outsider = (await roster(S.busy)).find((p) => p.objectId === sim.ids.participant(S.busy, 'v100'))!;
+    const listed = (await roster(S.own)).length;
+    expect(await flag(S.own, 'v003')).toBe(false);
+    for (const bouncerId of [inside, outsider.user.objectId]) {
+      await result(main, 'sns-bouncer:addBouncer', { bouncerId, sourceItemId: S.own, type: 'SNSVideo' });
+    }
+    expect(await flag(S.own, 'v003')).toBe(true);
+    expect(await isBouncer(inside, me)).toBe(true);
+    expect(await isBouncer(outsider.user.objectId, me)).toBe(true);
+    // Made a bouncer of the main account, not of the busy stream's streamer.
+    expect(await flag(S.busy, 'v100')).toBe(false);
+    expect(await roster(S.own)).toHaveLength(listed);
+    for (const bouncerId of [inside, outsider.user.objectId]) {
+      await result(main, 'sns-bouncer:removeBouncer', { bouncerId, sourceItemId: S.own, type: 'SNSVideo' });
+    }
+    expect(await flag(S.own, 'v003')).toBe(false);
+    expect(await isBouncer(inside, me)).toBe(false);
+    expect(await isBouncer(outsider.user.objectId, me)).toBe(false);
+  });
+
+  it('makes the main account a bouncer of the trending streamer, flagged once it joins, allowed to kick', async () => {
+    expect(await isBouncer('MainUser01', 'TrendUsr01')).toBe(true);
+    expect(await isBouncer('MainUser01', 'BusyUser01')).toBe(false);
+    expect(await flag(S.trending, 'main')).toBeUndefined();
+    await result(main, 'sns-video:viewBroadcast', { broadcastId: S.trending, source: 'trending', viewBroadcast: true });
+    expect(await flag(S.trending, 'main')).toBe(true);
+    const target = await uidIn(S.trending, 'v025');
+    await result(main, 'sns-bouncer:kick', { userId: target, broadcastId: S.trending, broadcasterId: 'TrendUsr01' });
+    expect(await flag(S.trending, 'v025')).toBeUndefined();
+    const busyTarget = await uidIn(S.busy, 'v025');
+    const refused = await client.fn(main.parse, 'sns-bouncer:kick', {
+      userId: busyTarget,
+      broadcastId: S.busy,
+      broadcasterId: 'BusyUser01',
+    });
+    expect(refused.status).toBe(403);
+  });
+});
+
 describe('posting', () => {
   it('accepts a message only from a registered viewer, and records every attempt', async () => {
     const stream = S.followed;
