@@ -55,11 +55,12 @@ describe('a clock that jumps during a stream', () => {
     await expect.poll(() => accepted('before the jump'), WAIT).toBe(1);
   });
 
-  it.each<[string, number]>([
-    ['set back 10 minutes', -10 * MIN],
-    ['moved on 1 hour', 60 * MIN],
-    ['moved on 25 hours', 25 * 60 * MIN],
-  ])('%s: the bot answers within its gap + 2 s and the typed line goes at once', async (label, jump) => {
+  // A jump forward may look like 4 minutes of silence on the live socket: one reconnect at most.
+  it.each<[string, number, number]>([
+    ['set back 10 minutes', -10 * MIN, 0],
+    ['moved on 1 hour', 60 * MIN, 1],
+    ['moved on 25 hours', 25 * 60 * MIN, 1],
+  ])('%s: the bot answers within its gap + 2 s, the typed line goes at once', async (label, jump, reconnects) => {
     const page = app.page;
     // A row of the fault table: its shared checks run at the end.
     const row = await beginRow(app, STREAM);
@@ -76,5 +77,8 @@ describe('a clock that jumps during a stream', () => {
     expect(app.pageErrors).toEqual([]);
     row.typed.add(typed);
     await endRow(row);
+    const connects = (await app.sim.control.log({ service: 'live', since: row.since })).length;
+    console.log(`[fault table] clock ${label}: ${connects} live-socket connections`);
+    expect(connects).toBeLessThanOrEqual(reconnects);
   });
 });
