@@ -13,6 +13,7 @@ import type { ChatLine } from '../src/screens/room-types';
 import { createChatTokens } from '../src/shared/chat-tokens';
 import { censor } from '../src/shared/games-text';
 import { createGlobalBot } from '../src/shared/global-bot';
+import { compilePattern } from '../src/shared/global-bot-regex';
 import { createMoods } from '../src/shared/moods';
 import { fmt, median, timeOps } from './measure';
 
@@ -166,6 +167,37 @@ function inTurn(a: () => number, b: () => number, times = 5): [number, number] {
   return [median(as), median(bs)];
 }
 
+/**
+ * The costliest pattern shapes found for the regex matcher: near the 500-character limit, 80 to 240
+ * groups inside a star, none of them able to fail early. Each is run on a chat line of the
+ * longest kind (500 characters) and on one four times as long.
+ */
+const HEAVY_PATTERNS: Array<[string, string]> = [
+  ['160 × (.) in a star', `(?:${'(.)'.repeat(160)})*x`],
+  ['120 × (\\w) in a star', `(?:${'(\\w)'.repeat(120)})*x`],
+  ['120 × (.) alternatives in a star', `(?:${Array(120).fill('(.)').join('|')})*x`],
+  ['120 × (.?) in a star', `(?:${'(.?)'.repeat(120)})*x`],
+  ['80 × (.) in a plus in a star', `(?:(?:${'(.)'.repeat(80)})+)*x`],
+  ['240 empty groups in a star', `(?:${'()'.repeat(240)}.)*x`],
+];
+
+function heavyPatterns(): void {
+  for (const [label, source] of HEAVY_PATTERNS) {
+    const compiled = compilePattern(source, true);
+    if (!compiled.ok) {
+      console.log(`regex ${label}: refused (${compiled.reason})`);
+      continue;
+    }
+    const ms = (chars: number) => {
+      const line = 'ab'.repeat(chars / 2);
+      return timeOps(1, () => void compiled.exec(line), 5).medianNs / 1e6;
+    };
+    console.log(
+      `regex ${label} (${source.length} characters, ${compiled.groups} groups): ${fmt(ms(500))} ms on a 500-character line, ${fmt(ms(2000))} ms on 2,000`,
+    );
+  }
+}
+
 export async function run(): Promise<void> {
   const defaults: BotConfig = { ...makeDefaults(), enabled: true };
   const large = largeConfig();
@@ -182,4 +214,5 @@ export async function run(): Promise<void> {
   console.log(
     `200 triggers without the index, quiet chat: ${fmt(naive / 1000, 2)} µs per line; with it ${fmt(indexed / 1000, 2)} µs; ratio ${fmt(naive / indexed, 2)}`,
   );
+  heavyPatterns();
 }

@@ -8,11 +8,12 @@
  * program and run on a breadth-first matcher that steps every live state once per character:
  * each state is visited at most twice per character, and a visit writes at most one block of
  * capture slots (copied on write, see `Caps`), so the work is bounded by characters × program
- * steps × (block size + blocks), all capped, whatever the pattern. Measured on a 2,000-character
- * line (chat lines are at most 500): 40–120 ms for patterns near the length limit with 80–240
- * groups inside a star, the worst shapes tried. Leftmost match and groups are those of the
- * platform engine, including its rules that each turn of a repeat starts with its groups unset
- * and that an optional turn taking no character fails.
+ * steps × (block size + blocks), all capped, whatever the pattern. The commands benchmark runs the
+ * worst shapes tried, patterns near the length limit with 80–240 groups inside a star: 12–60 ms
+ * on a 500-character line (the longest chat line) and 50–185 ms on 2,000 characters, measured on
+ * a busy shared machine. Leftmost match and groups are those of the platform engine, including
+ * its rules that each turn of a repeat starts with its groups unset and that an optional turn
+ * taking no character fails.
  *
  * Supported: literals and escapes, ".", classes "[…]" and "\d \w \s \p{…}" with their negations,
  * groups (capturing, named, non-capturing), alternation, the quantifiers "* + ? {n} {n,} {n,m}"
