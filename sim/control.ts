@@ -17,6 +17,7 @@ import { worldOps } from './control-world';
 import type { Faults } from './faults';
 import { guestBoxControl } from './guest-box';
 import { ordersControl, walletControl } from './wallet';
+import { accountReadsControl } from './account-data';
 import { LOGIN_COOKIE } from './http';
 import type { Live } from './live';
 import type { NextAnswers } from './next-answers';
@@ -254,6 +255,7 @@ export function createControl(deps: ControlDeps) {
     guestBox: (args: Args) => guestBoxControl(w(), args),
     wallet: (args: Args) => walletControl(w(), args),
     orders: () => ordersControl(w()),
+    accountReads: (args: Args) => accountReadsControl(w(), args),
     liveOrder: (args: Args) => {
       deps.live.setReverseSubscribed(args.reverse === true);
       return null;

@@ -1,3 +1,4 @@
+import { ACCOUNT_FUNCTIONS } from './account-data';
 import { cursorOf, offsetOf } from './catalog';
 import { GUEST_BOX_FUNCTIONS } from './guest-box';
 import { checkProfile } from './profiles';
@@ -204,4 +205,5 @@ export const FUNCTIONS: Record<string, CloudFunction> = {
     };
   },
   ...GUEST_BOX_FUNCTIONS,
+  ...ACCOUNT_FUNCTIONS,
 };

@@ -2,6 +2,7 @@ import { BATTLE_PAGE_SIZE, cursorOf, LIVE_PAGE_SIZE, offsetOf } from './catalog'
 import { json, type Answer, type Ctx } from './http';
 import { GUEST_BOX_ROUTES } from './guest-box';
 import { WALLET_ROUTES } from './wallet';
+import { ACCOUNT_ROUTES } from './account-data';
 import type { World } from './world';
 
 /** The gateway's REST paths the imitation serves: method, path pattern, answer. */
@@ -104,6 +105,7 @@ export const ROUTES: Route[] = [
   },
   ...GUEST_BOX_ROUTES,
   ...WALLET_ROUTES,
+  ...ACCOUNT_ROUTES,
 ];
 
 /** Routes a REST path (relative to the gateway base); null when no route knows it. */

@@ -180,6 +180,7 @@ const accountSheetsPart = lazyPart(() =>
       store: zm.store,
       now: () => zm.now(),
       showing: (marker) => !!document.querySelector(`.sheet-layer:not([hidden]) ${marker}`),
+      openProfile,
     }),
   ),
 );
