@@ -221,18 +221,29 @@ class BenchSocket implements SocketLike {
   }
 }
 
-/** How far lines got in the bot's handling, read from hooks of a feature placed before the page's. */
+/**
+ * How far lines got in the bot's handling, read from hooks of a feature placed before the page's
+ * (each sees every line that reaches its step) and of one placed after them (each sees the lines
+ * no page feature took at that step), and from the bot's trace of command lines.
+ */
 interface Outcomes {
   /** Chat lines the bot took up (past the off switch, quiet hours and ignore list). */
   chatted: number;
   /** Past the word filter. */
   pastFilter: number;
-  /** Still open after the answers, custom commands, fun and extras steps. */
+  /** Still open after the answers, custom commands and fun steps. */
   afterAnswer: number;
   afterCommand: number;
   afterFun: number;
+  /** Left open by the extras step. */
+  afterExtras: number;
   /** Reached the keyword step (no wait, no game took them). */
   keywordStep: number;
+  /** Left open by the keyword replies: no match. */
+  afterKeyword: number;
+  /** Game commands told to wait for their cooldown, and trivia refused while a mini-game runs. */
+  waits: number;
+  miniGameStops: number;
   welcomesOffered: number;
   giftsOffered: number;
   posts: number;
@@ -244,7 +255,11 @@ const noOutcomes = (): Outcomes => ({
   afterAnswer: 0,
   afterCommand: 0,
   afterFun: 0,
+  afterExtras: 0,
   keywordStep: 0,
+  afterKeyword: 0,
+  waits: 0,
+  miniGameStops: 0,
   welcomesOffered: 0,
   giftsOffered: 0,
   posts: 0,
@@ -347,6 +362,16 @@ async function makeRig(cfg: BotConfig): Promise<Rig> {
     truthOrDareBase: () => 'https://127.0.0.1:9/tod/',
     fetchJson: () => Promise.reject(new Error('offline')),
     log: () => undefined,
+  });
+  // Placed last: its hooks see only what every page feature left open at that step.
+  Bot.use((): BotFeatureHooks => ({
+    extras: () => (outcomes.afterExtras++, false),
+    trigger: () => (outcomes.afterKeyword++, false),
+  }));
+  zm.on('bot-trace', (trace) => {
+    const result = trace[0]?.result ?? '';
+    if (result.startsWith('game was waiting')) outcomes.waits++;
+    else if (result === 'a mini-game is running') outcomes.miniGameStops++;
   });
   rig.bot = Bot.create(room);
   await room.join();
@@ -477,13 +502,16 @@ const CONFIGS: Array<{ label: string; make(): BotConfig }> = [
 ];
 
 function outcomeText(o: Outcomes, lines: number): string {
-  const taken = (a: number, b: number) => fmt(a - b, 0);
+  const n = (v: number) => fmt(v, 0);
+  const games = o.afterExtras - o.waits - o.miniGameStops - o.keywordStep;
   return (
-    `${fmt(lines, 0)} lines: ${fmt(o.chatted, 0)} chat lines taken up, ${taken(o.chatted, o.pastFilter)} filtered, ` +
-    `${taken(o.pastFilter, o.afterAnswer)} answers, ${taken(o.afterAnswer, o.afterCommand)} custom commands, ` +
-    `${taken(o.afterCommand, o.afterFun)} fun, ${taken(o.afterFun, o.keywordStep)} extras, waits or games, ` +
-    `${fmt(o.keywordStep, 0)} reached the keyword step; ${fmt(o.welcomesOffered, 0)} joins and ` +
-    `${fmt(o.giftsOffered, 0)} gifts offered for thanks; ${fmt(o.posts, 0)} bot posts`
+    `${n(lines)} lines: ${n(o.chatted)} chat lines taken up; taken by the word filter ${n(o.chatted - o.pastFilter)}, ` +
+    `answers ${n(o.pastFilter - o.afterAnswer)}, custom commands ${n(o.afterAnswer - o.afterCommand)}, ` +
+    `fun ${n(o.afterCommand - o.afterFun)}, extras ${n(o.afterFun - o.afterExtras)}; ` +
+    `stopped by a game's wait ${n(o.waits)}, by a running mini-game ${n(o.miniGameStops)}; taken by a game ${n(games)}; ` +
+    `${n(o.keywordStep)} reached the keyword step, ${n(o.keywordStep - o.afterKeyword)} answered there, ` +
+    `${n(o.afterKeyword)} matched nothing; ${n(o.welcomesOffered)} joins and ${n(o.giftsOffered)} gifts offered ` +
+    `for thanks; ${n(o.posts)} bot posts`
   );
 }
 
@@ -501,7 +529,9 @@ export async function run(): Promise<void> {
   const parses: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     parses.push(parseNs(traffic(rigs[0].subs, ROUND_LINES, 100 + r)));
-    for (let c = 0; c < CONFIGS.length; c++) {
+    for (let k = 0; k < CONFIGS.length; k++) {
+      // The order rotates from round to round, so no configuration always runs after the same one.
+      const c = (k + r) % CONFIGS.length;
       // The same traffic for every configuration, addressed to its own subscriptions.
       const ns = await feed(rigs[c], traffic(rigs[c].subs, ROUND_LINES, 100 + r));
       perLine[c].push(...ns);
@@ -511,7 +541,7 @@ export async function run(): Promise<void> {
   const parse = median(parses);
   const lines = ROUNDS * ROUND_LINES;
   console.log(
-    `${ROUNDS} rounds of ${fmt(ROUND_LINES, 0)} lines, configurations alternating; ${SENDERS} senders; traffic: ` +
+    `${ROUNDS} rounds of ${fmt(ROUND_LINES, 0)} lines, configurations alternating (order rotating); ${SENDERS} senders; traffic: ` +
       `${100 * SHARE.rules} % configured commands and keyword replies (every match mode), ${100 * SHARE.builtIn} % built-in commands, ` +
       `${100 * SHARE.joins} % joins, ${100 * SHARE.gifts} % gifts, ${100 * SHARE.banned} % lines with a filtered word.`,
   );

@@ -3,11 +3,15 @@
  * login cookie and the tour already done, the CPU slowed 4×, the page loaded from the imitation.
  * Timed from the start of the page load (the navigation's time origin) to the first card of the
  * home feed, and to the end of the last long task (a main-thread task over 50 ms) once the page
- * has been quiet for 2 s. Median of 5 starts.
+ * has been quiet for 2 s. Median of 5 starts. Beside them, the script files the page fetched
+ * before its first card, against the first-screen files the size benchmark counts.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { launchBrowser } from '../test/e2e/harness';
 import { startSim } from '../sim/server';
 import { aimLine, fmt, median, verdictBelow } from './measure';
+import { firstScreenFiles } from './size.bench';
 
 const STARTS = 5;
 const CPU_SLOWDOWN = 4;
@@ -19,6 +23,8 @@ interface Start {
   cardMs: number;
   lastLongTaskEndMs: number;
   longTasks: number;
+  /** Script files whose fetch began before the first card. */
+  scripts: string[];
 }
 
 /**
@@ -28,13 +34,17 @@ interface Start {
 const WATCH_START = `(() => {
   if (!location.pathname.startsWith('/__zarvo/')) return;
   localStorage.setItem('zm.tourDone', 'true');
-  const s = (window.__start = { card: 0, longTasks: [] });
+  const s = (window.__start = { card: 0, longTasks: [], scripts: [] });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) s.longTasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
   const observer = new MutationObserver(() => {
     if (s.card || !document.querySelector('[data-screen="home"]:not([hidden]) [data-card]')) return;
     s.card = performance.now();
+    s.scripts = performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime < s.card && new URL(e.name).pathname.endsWith('.js'))
+      .map((e) => new URL(e.name).pathname);
     observer.disconnect();
   });
   observer.observe(document, { childList: true, subtree: true, attributes: true });
@@ -76,12 +86,15 @@ export async function run(): Promise<void> {
           { polling: 200, ...WAIT },
         );
         const s = await page.evaluate(
-          () => (window as unknown as { __start: { card: number; longTasks: Array<[number, number]> } }).__start,
+          () =>
+            (window as unknown as { __start: { card: number; longTasks: Array<[number, number]>; scripts: string[] } })
+              .__start,
         );
         starts.push({
           cardMs: s.card,
           lastLongTaskEndMs: Math.max(0, ...s.longTasks.map(([t, d]) => t + d)),
           longTasks: s.longTasks.length,
+          scripts: s.scripts,
         });
       } finally {
         await context.close();
@@ -93,6 +106,21 @@ export async function run(): Promise<void> {
     console.log('Per start — first home card ms:', starts.map((s) => fmt(s.cardMs, 0)).join(', '));
     console.log('Per start — end of the last long task ms:', starts.map((s) => fmt(s.lastLongTaskEndMs, 0)).join(', '));
     console.log('Per start — long tasks:', starts.map((s) => s.longTasks).join(', '));
+    // The built page is served under /__zarvo/; the manifest names its files from dist/.
+    const fetched = [
+      ...new Set(starts.flatMap((s) => s.scripts.map((path) => path.replace(/^\/__zarvo\//, '')))),
+    ].sort();
+    const counted = firstScreenFiles(JSON.parse(readFileSync(join('dist', '.vite', 'manifest.json'), 'utf8'))).sort();
+    // settings.js is the host's own file of endpoint settings, not part of the build.
+    const built = fetched.filter((file) => file !== 'settings.js');
+    const beyond = built.filter((file) => !counted.includes(file));
+    console.log(
+      `Built script files fetched before the first home card (any start): ${built.join(', ') || 'none'}` +
+        (fetched.length > built.length ? ", besides the host's settings.js; " : '; ') +
+        (beyond.length
+          ? `NOT all counted as first-screen JS by the size benchmark (also ${beyond.join(', ')})`
+          : 'all counted as first-screen JS by the size benchmark'),
+    );
     const card = median(starts.map((s) => s.cardMs));
     const settled = median(starts.map((s) => Math.max(s.cardMs, s.lastLongTaskEndMs)));
     const valid = starts.length === STARTS;
