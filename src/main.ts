@@ -153,6 +153,7 @@ const app = createApp({
 });
 appRef = app;
 app.setMenuOpener('hearts', () => roomPart.ready?.more.openHearts());
+app.setMenuOpener('moderation', () => void roomPart.ready?.more.openModeration());
 // The stream extras live in the room's code, loaded before any room menu opens.
 const extras = () => roomPart.ready?.extras;
 app.setMenuOpener('watch', () => extras()?.openPlayer());

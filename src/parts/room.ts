@@ -23,7 +23,6 @@ import { favoriteBack, filterKickFeature } from '../tools/actions-bot';
 import { createMore } from '../tools/more';
 import { createRoomExtras } from '../tools/room-extras';
 import type { App, ProfileOpener } from '../screens/app-types';
-import { createViewerActs } from '../tools/viewer-act';
 import { mountBotTab, type BotTabHandle } from '../botui/bot-tab';
 import { GAMES } from '../botui/settings-sections';
 
@@ -63,7 +62,18 @@ export function createRoomKit(deps: RoomKitDeps) {
     currentRoom: () => deps.app.room,
     log,
   });
-  const more = createMore({ zm, app: deps.app, actions, accounts, doc: win.document });
+  const more = createMore({
+    zm,
+    app: deps.app,
+    actions,
+    accounts,
+    doc: win.document,
+    bot: Bot,
+    confirm: (text) => win.confirm(text),
+    prompt: (text, value) => win.prompt(text, value),
+    language: () => win.navigator.language,
+    openProfile: (who) => deps.openProfile?.(who),
+  });
   const extras = createRoomExtras({
     zm,
     app: deps.app,
@@ -95,14 +105,7 @@ export function createRoomKit(deps: RoomKitDeps) {
   });
   Bot.use(filterKickFeature(actions, log));
   // The viewer sheet and the profile card share these acts and the role cache.
-  const viewerActs = createViewerActs({
-    zm,
-    app: deps.app,
-    actions,
-    bot: Bot,
-    confirm: (text) => win.confirm(text),
-    prompt: (text, value) => win.prompt(text, value),
-  });
+  const viewerActs = more.acts;
   const makeRoom: AppDeps['makeRoom'] = (card, selfId, account) =>
     createRoom(
       {
@@ -157,9 +160,12 @@ export function createRoomKit(deps: RoomKitDeps) {
     mountBotTab: mountTab,
     redrawBotTab: () => botTab?.redraw(),
     mountChatView: ((pane, viewDeps) =>
-      mountChatView(pane, { ...viewDeps, accounts, openProfile: deps.openProfile })) satisfies NonNullable<
-      AppDeps['mountChatView']
-    >,
+      mountChatView(pane, {
+        ...viewDeps,
+        accounts,
+        openProfile: deps.openProfile,
+        messageActs: more,
+      })) satisfies NonNullable<AppDeps['mountChatView']>,
     badgesHtml,
     mountHearts: ((pane) => more.mountHearts(pane)) satisfies NonNullable<AppDeps['mountHearts']>,
     actions,

@@ -7,6 +7,7 @@ import { STORE_KEYS } from '../core/store-keys';
 import type { Room, ViewerRecord } from '../screens/room-types';
 import { createViewerActs } from '../tools/viewer-act';
 import { createProfile } from './profile';
+import { sheetBtn } from '../screens/app-ui';
 import { loadProfile, type CardProfile, type GifterRow } from './profile-data';
 import { personOf } from './people';
 
@@ -89,6 +90,7 @@ function setup() {
     },
     mention: vi.fn(),
     badgesHtml: () => '',
+    sheetBtn,
   };
   const actions = {
     favorite: vi.fn(async () => {}),
@@ -107,6 +109,7 @@ function setup() {
     app,
     actions,
     bot,
+    profileCard: () => {},
     confirm: (text) => (asked.push(text), answers.confirm),
     prompt: (text) => (asked.push(text), answers.prompt),
   });

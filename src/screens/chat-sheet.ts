@@ -1,5 +1,6 @@
 /**
- * The long-press message sheet: a quote of the line with copy, reply, copy-name and profile buttons.
+ * The long-press message sheet: a quote of the line with copy, reply, copy-name and profile
+ * buttons, and whatever more the line's extra acts offer (Translate).
  */
 import { esc } from '../core/text';
 import type { Native } from '../core/native';
@@ -18,9 +19,16 @@ export interface SheetApp {
   toast(message: string, ms?: number): void;
 }
 
-export function messageSheetHtml(line: ChatLine, app: SheetApp, withProfile = false): string {
+/** Extra buttons for a line on the sheet, and the handler of their actions (true when handled). */
+export interface MessageActs {
+  messageButtons(line: ChatLine): string;
+  messageAct(line: ChatLine, action: string): boolean;
+}
+
+export function messageSheetHtml(line: ChatLine, app: SheetApp, withProfile = false, more = ''): string {
   const name = line.name ?? '';
   const buttons = [app.sheetBtn('copy', '📋 Copy message')];
+  if (more) buttons.push(more);
   if (withProfile && line.netId) buttons.push(app.sheetBtn('profile', '👤 Their profile'));
   if (name) {
     buttons.push(app.sheetBtn('reply', `↩ Reply to ${name}`));
@@ -41,10 +49,13 @@ export function openMessageSheet(
     mention(name: string): void;
     /** Opens the sender's profile card; the sheet offers it only for a sender with a network id. */
     profile?(line: ChatLine): void;
+    more?: MessageActs;
   },
 ): void {
   const { app, native } = deps;
-  app.openSheet(messageSheetHtml(line, app, !!deps.profile), (action) => {
+  const more = deps.more?.messageButtons(line) ?? '';
+  app.openSheet(messageSheetHtml(line, app, !!deps.profile, more), (action) => {
+    if (deps.more?.messageAct(line, action)) return;
     switch (action) {
       case 'profile':
         deps.profile?.(line);

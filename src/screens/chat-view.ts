@@ -26,7 +26,13 @@ import {
   type ChatOptions,
 } from './chat-options';
 import { rowHtml, rowParts, searchTextOf, type RowContext } from './chat-rows';
-import { LONG_PRESS_MS, LONG_PRESS_SLOP_PX, LONG_PRESS_VIBRATE_MS, openMessageSheet } from './chat-sheet';
+import {
+  type MessageActs,
+  LONG_PRESS_MS,
+  LONG_PRESS_SLOP_PX,
+  LONG_PRESS_VIBRATE_MS,
+  openMessageSheet,
+} from './chat-sheet';
 import { mentionsMe, spokenText, type MentionTest } from './chat-text';
 import { swallowHoldClick } from './hold-click';
 import { tagsHtml } from '../people/people';
@@ -72,6 +78,8 @@ export interface ChatViewDeps {
   isChatShown?(): boolean;
   /** Opens a person's profile card; without it, a tap on a person mentions them. */
   openProfile?: ProfileOpener;
+  /** More buttons on the message sheet of a line, and their handler (`More`'s Translate). */
+  messageActs?: MessageActs;
 }
 
 /** What the room screen gets back: the shell's `ChatViewHandle`, with every part filled in. */
@@ -367,6 +375,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
         native: zm.native,
         mention: (name) => composer.mention(name),
         profile: deps.openProfile ? (line) => deps.openProfile?.(personOfLine(line)) : undefined,
+        more: deps.messageActs,
       });
     }, LONG_PRESS_MS);
     press = { entry, timer, y: event.clientY };

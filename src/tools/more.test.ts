@@ -4,7 +4,7 @@ import { ApiError } from '../meetme/api-error';
 import { makeTestZM } from '../test-support/fake-zm';
 import type { Room } from '../screens/room-types';
 import { createAutoHearts } from './auto-hearts';
-import { createMore } from './more';
+import { createHearts } from './more';
 
 function setup(opts: { botReady?: boolean; botViewerId?: string | null; pick?: unknown; fail?: boolean } = {}) {
   const buzz: number[] = [];
@@ -37,7 +37,7 @@ function setup(opts: { botReady?: boolean; botViewerId?: string | null; pick?: u
   });
   const engine = createAutoHearts({ zm, hearts, botReady: () => opts.botReady ?? false });
   const joinBot = vi.fn(async () => ({ ok: false }));
-  const more = createMore({
+  const more = createHearts({
     zm,
     app,
     actions: { hearts, ...engine },

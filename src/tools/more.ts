@@ -1,11 +1,16 @@
 /**
- * The stream screen's hearts: the ❤ button over the chat (a tap sends hearts at once, taps close
- * together go out as one call; a hold opens the hearts sheet) and the hearts sheet, where the user
- * picks how many hearts a tap sends and starts or stops auto hearts.
+ * The stream screen's person and moderation acts, and its hearts.
  *
- *   const more = createMore({ zm, app, actions, accounts, doc: document });
+ * Hearts: the ❤ button over the chat (a tap sends hearts at once, taps close together go out as
+ * one call; a hold opens the hearts sheet) and the hearts sheet, where the user picks how many
+ * hearts a tap sends and starts or stops auto hearts. The rest: the message sheet's Translate, the
+ * viewer sheet's buttons and acts with the compact profile card, and the moderation sheet.
+ *
+ *   const more = createMore({ zm, app, actions, accounts, doc, bot, confirm, prompt, language, openProfile });
  *   const handle = more.mountHearts(chatPane, room);   // handle.destroy() when the room is left
  *   app.setMenuOpener('hearts', more.openHearts);
+ *   app.setMenuOpener('moderation', () => void more.openModeration());
+ *   sheet.innerHTML = more.viewerButtons(viewer);       // then more.viewerAct(viewer, action)
  */
 import { STORE_KEYS } from '../core/store-keys';
 import type { ZM } from '../core/zm';
@@ -13,6 +18,10 @@ import type { App } from '../screens/app-types';
 import { swallowHoldClick } from '../screens/hold-click';
 import type { Room } from '../screens/room-types';
 import type { Actions } from './actions';
+import { createMessageActs, type MessageActsDeps } from './message-acts';
+import { createModeration, type ModerationDeps } from './moderation';
+import { createCompactCard, type CompactCardDeps } from './profile-compact';
+import { createViewerActs, type ViewerActsDeps } from './viewer-act';
 import { HEART_BATCH_MAX, type HeartSender } from './auto-hearts';
 import {
   buttonCount,
@@ -26,13 +35,14 @@ import {
   type HeartPick,
 } from './hearts-view';
 import './hearts.css';
+import './more.css';
 
 export const HOLD_MS = 550;
 export const HOLD_BUZZ_MS = 25;
 export const TAP_MERGE_MS = 700;
 export const TOAST_MS = 4000;
 
-export interface MoreDeps {
+export interface HeartsDeps {
   zm: Pick<ZM, 'on' | 'later' | 'cancel' | 'store' | 'native'>;
   app: Pick<App, 'toast' | 'openSheet' | 'sheetBtn' | 'room'>;
   actions: Pick<Actions, 'hearts' | 'autoStart' | 'autoStop' | 'autoState'>;
@@ -44,7 +54,7 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
-export function createMore(deps: MoreDeps) {
+export function createHearts(deps: HeartsDeps) {
   const { zm, app, actions, accounts } = deps;
   const tap = {
     waiting: 0,
@@ -235,6 +245,38 @@ export function createMore(deps: MoreDeps) {
   });
 
   return { mountHearts, openHearts };
+}
+
+type Parts = HeartsDeps & CompactCardDeps & Omit<ViewerActsDeps, 'profileCard'> & MessageActsDeps & ModerationDeps;
+
+export interface MoreDeps extends Omit<HeartsDeps, 'zm' | 'app' | 'actions'> {
+  zm: Parts['zm'];
+  app: Parts['app'];
+  actions: Parts['actions'];
+  bot: ViewerActsDeps['bot'];
+  confirm: ViewerActsDeps['confirm'];
+  prompt: ViewerActsDeps['prompt'];
+  language: MessageActsDeps['language'];
+  openProfile: ModerationDeps['openProfile'];
+}
+
+export function createMore(deps: MoreDeps) {
+  const hearts = createHearts(deps);
+  const compact = createCompactCard(deps);
+  // The viewer sheet and the profile card share these acts and the role cache.
+  const acts = createViewerActs({ ...deps, profileCard: (person) => void compact.profileCard(person) });
+  const messages = createMessageActs(deps);
+  const moderation = createModeration(deps);
+  return {
+    ...hearts,
+    messageButtons: messages.messageButtons,
+    messageAct: messages.messageAct,
+    viewerButtons: acts.viewerButtons,
+    viewerAct: acts.viewerAct,
+    profileCard: compact.profileCard,
+    openModeration: moderation.open,
+    acts,
+  };
 }
 
 export type More = ReturnType<typeof createMore>;

@@ -1,7 +1,9 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { makeTestZM } from '../test-support/fake-zm';
 import { fakeBotPeople } from './viewer-act.test-support';
 import type { Room } from '../screens/room-types';
+import type { StreamRole } from './actions';
 import { createViewerActs, kickQuestion } from './viewer-act';
 
 const KIM = { netId: 'meetme:user:5', uid: 'KimViewer1', name: 'Kim', self: false, bouncer: false };
@@ -18,23 +20,28 @@ function setup() {
     room: room as Room | null,
     me: { id: 'meetme:user:1', name: 'Me', photo: null },
     toast: (m: string) => void toasts.push(m),
+    sheetBtn: (a: string, label: string, style?: string) =>
+      `<button data-action="${a}" data-style="${style ?? ''}">${label}</button>`,
   };
   const actions = {
     kick: vi.fn(async () => {}),
     setBouncer: vi.fn(async () => {}),
-    myRole: vi.fn(async () => ({ own: true, bouncer: false })),
+    myRole: vi.fn(async (): Promise<StreamRole> => ({ own: true, bouncer: false })),
+    favorite: vi.fn(async (_p: unknown, _id?: string) => {}),
   };
   const bot = fakeBotPeople();
+  const cards: unknown[] = [];
 
   const acts = createViewerActs({
     zm,
     app,
     actions,
     bot,
+    profileCard: (p) => void cards.push(p),
     confirm: (text) => (asked.push(text), answers.confirm),
     prompt: (text, value) => (asked.push(`${text} [${value}]`), answers.prompt),
   });
-  return { zm, app, room, actions, bot, acts, toasts, asked, answers };
+  return { zm, app, room, actions, bot, acts, toasts, asked, answers, cards };
 }
 
 describe('the viewer acts', () => {
@@ -109,7 +116,7 @@ describe('the viewer acts', () => {
     await t.acts.viewerAct(KIM, 'ignore');
     expect(t.toasts).toEqual(['🙈 The bot will ignore Kim', 'The bot answers Kim again']);
     expect(await t.acts.viewerAct({ ...KIM, netId: null }, 'ignore')).toBe(false);
-    expect(await t.acts.viewerAct(KIM, 'profile')).toBe(false);
+    expect(await t.acts.viewerAct(KIM, 'shout')).toBe(false);
   });
 
   it('looks the role up once per stream, on the first viewers announcement, and forgets it on a stream change', async () => {
@@ -125,5 +132,95 @@ describe('the viewer acts', () => {
     t.actions.myRole.mockRejectedValueOnce(new Error('down'));
     expect(await t.acts.role.ensure()).toEqual({ own: false, bouncer: false });
     expect(t.actions.myRole).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** The labels of the buttons, with the kick row's as "⛔ Kick[10 min|1 hour|For good!]" (! = dangerous). */
+function labels(html: string): string[] {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  return [...el.children].map((c) => {
+    if (!c.classList.contains('kick-row')) return c.textContent ?? '';
+    const times = [...c.querySelectorAll('button')].map(
+      (b) => `${b.textContent}${(b as HTMLElement).dataset.style === 'danger' ? '!' : ''}`,
+    );
+    return `${c.querySelector('.kick-label')?.textContent}[${times.join('|')}]`;
+  });
+}
+
+describe('the viewer sheet buttons', () => {
+  const BASE = ['👤 View profile', '⭐ Favorite them'];
+  const PERSONAL = ['✏ Personal welcome', '🙈 Bot ignores them'];
+  const KICK = '⛔ Kick[10 min|1 hour|For good!]';
+  const VIEWERS = {
+    self: { ...KIM, netId: 'meetme:user:1', self: true },
+    'without uid': { ...KIM, uid: '' },
+    bouncer: { ...KIM, bouncer: true },
+    'without network id': { ...KIM, netId: null },
+  };
+  const ROLES: Record<string, StreamRole | null> = {
+    owner: { own: true, bouncer: false },
+    bouncer: { own: false, bouncer: true },
+    neither: { own: false, bouncer: false },
+    unknown: null,
+  };
+  it.each([
+    ['owner', 'self', BASE],
+    ['owner', 'without uid', [...BASE, ...PERSONAL]],
+    ['owner', 'bouncer', [...BASE, ...PERSONAL, KICK, '🛡 Remove bouncer']],
+    ['owner', 'without network id', [...BASE, KICK, '🛡 Make bouncer']],
+    ['bouncer', 'self', BASE],
+    ['bouncer', 'without uid', [...BASE, ...PERSONAL]],
+    ['bouncer', 'bouncer', [...BASE, ...PERSONAL, KICK]],
+    ['neither', 'bouncer', [...BASE, ...PERSONAL]],
+    ['neither', 'without uid', [...BASE, ...PERSONAL]],
+    ['unknown', 'bouncer', [...BASE, ...PERSONAL]],
+    ['unknown', 'self', BASE],
+  ] as const)('as %s, for a viewer %s', async (role, viewer, shown) => {
+    const t = setup();
+    const known = ROLES[role];
+    if (known) {
+      t.actions.myRole.mockResolvedValueOnce(known);
+      await t.acts.role.ensure();
+    }
+    expect(labels(t.acts.viewerButtons(VIEWERS[viewer]))).toEqual(shown);
+  });
+
+  it('shows kick and bouncer only after the first viewers update, marks a set welcome and an ignored person', async () => {
+    const t = setup();
+    expect(labels(t.acts.viewerButtons(KIM))).toEqual([...BASE, ...PERSONAL]);
+    t.zm.emit('viewers', { here: [], gone: [] });
+    await vi.waitFor(() => expect(t.acts.role.known()).not.toBeNull());
+    t.bot.setPersonalWelcome(KIM.netId, 'Kim', 'Hi {user}');
+    t.bot.setIgnored(KIM.netId, 'Kim', true);
+    expect(labels(t.acts.viewerButtons(KIM))).toEqual([
+      ...BASE,
+      '✏ Personal welcome (set)',
+      '🙉 Let the bot answer them again',
+      KICK,
+      '🛡 Make bouncer',
+    ]);
+    t.zm.emit('room-changed', undefined as never);
+    expect(labels(t.acts.viewerButtons(KIM))).not.toContain(KICK);
+  });
+});
+
+describe('the profile and favourite acts', () => {
+  it('opens the compact card, and for a person without a network id says so and makes no call', async () => {
+    const t = setup();
+    expect(await t.acts.viewerAct(KIM, 'profile')).toBe(true);
+    expect(t.cards).toEqual([KIM]);
+    await t.acts.viewerAct({ ...KIM, netId: null }, 'profile');
+    expect(t.cards).toHaveLength(1);
+    expect(t.toasts).toEqual(['Profile: Unknown person.']);
+  });
+
+  it('favourites with the stream id, and labels a failure "Favorite"', async () => {
+    const t = setup();
+    await t.acts.viewerAct(KIM, 'fav');
+    expect(t.actions.favorite).toHaveBeenCalledWith({ netId: KIM.netId, parseId: 'KimViewer1', name: 'Kim' }, 'S1');
+    t.actions.favorite.mockRejectedValueOnce(new Error('Unknown person.'));
+    await t.acts.viewerAct({ ...KIM, netId: null }, 'fav');
+    expect(t.toasts).toEqual(['⭐ Favorited Kim', 'Favorite: Unknown person.']);
   });
 });

@@ -1,9 +1,10 @@
 /**
  * What the user can do to a person in the joined stream, for the viewer sheet and the profile
- * card alike: a personal welcome, the bot's ignore list, kicks and bouncers; and the user's role
- * in the joined stream, looked up once per stream.
+ * card alike: the compact profile, a favourite, a personal welcome, the bot's ignore list, kicks
+ * and bouncers; and the user's role in the joined stream, looked up once per stream.
  *
- *   const acts = createViewerActs({ zm, app, actions, bot: Bot, me, confirm, prompt });
+ *   const acts = createViewerActs({ zm, app, actions, bot: Bot, profileCard, confirm, prompt });
+ *   sheet.innerHTML = acts.viewerButtons(viewer);          // buttons carrying the actions below
  *   await acts.viewerAct({ netId, uid, name, self: false, bouncer: false }, 'kick:10');
  *   acts.role.known()   // { own, bouncer } once looked up, else null
  */
@@ -27,8 +28,8 @@ export interface ActTarget {
 
 export interface ViewerActsDeps {
   zm: Pick<ZM, 'on'>;
-  app: Pick<App, 'toast' | 'room' | 'me'>;
-  actions: Pick<Actions, 'kick' | 'setBouncer' | 'myRole'>;
+  app: Pick<App, 'toast' | 'room' | 'me' | 'sheetBtn'>;
+  actions: Pick<Actions, 'kick' | 'setBouncer' | 'myRole' | 'favorite'>;
   bot: {
     /** The bot's record (`BotConfig` fits): personal welcomes and the ignore list, by network id. */
     readonly config: {
@@ -38,11 +39,29 @@ export interface ViewerActsDeps {
     setPersonalWelcome(netId: string, name: string | null | undefined, msg: unknown): void;
     setIgnored(netId: string, name: string | null | undefined, on: unknown): void;
   };
+  /** Opens the compact profile card of a person with a network id. */
+  profileCard(person: ActTarget & { netId: string }): void;
   confirm(text: string): boolean;
   prompt(text: string, value: string): string | null;
 }
 
 export const VIEWER_TEXTS = {
+  viewProfile: '👤 View profile',
+  favoriteThem: '⭐ Favorite them',
+  welcomeButton: (set: boolean) => `✏ Personal welcome${set ? ' (set)' : ''}`,
+  ignoreButton: '🙈 Bot ignores them',
+  unignoreButton: '🙉 Let the bot answer them again',
+  kickRow: '⛔ Kick',
+  kickTimes: [
+    ['kick:10', '10 min'],
+    ['kick:60', '1 hour'],
+    ['kick:0', 'For good'],
+  ],
+  makeBouncer: '🛡 Make bouncer',
+  removeBouncer: '🛡 Remove bouncer',
+  favorited: (name: string) => `⭐ Favorited ${name}`,
+  profileFailed: (message: string) => `Profile: ${message}`,
+  unknownPerson: 'Unknown person.',
   welcomeAsk: (name: string) => `Personal welcome for ${name} ({user} = their name). Leave empty to remove:`,
   welcomeDefault: 'Welcome back {user}! 👑',
   welcomeSaved: '✏ Personal welcome saved',
@@ -127,12 +146,49 @@ export function createViewerActs(deps: ViewerActsDeps) {
     name: v.name ?? '',
   });
 
-  /** Handles welcome, ignore, kick:[MINUTES], bouncer and unbouncer; false for any other action. */
+  /**
+   * The viewer sheet's buttons for the person: profile and favourite; welcome and ignore for
+   * someone else with a network id; kick and bouncer once the role in the stream is known.
+   */
+  function viewerButtons(v: ActTarget): string {
+    const btn = (action: string, label: string, style?: 'danger') => app.sheetBtn(action, label, style);
+    const out = [btn('profile', VIEWER_TEXTS.viewProfile), btn('fav', VIEWER_TEXTS.favoriteThem)];
+    const netId = v.netId ?? '';
+    if (!v.self && netId) {
+      out.push(btn('welcome', VIEWER_TEXTS.welcomeButton(welcomeOf(netId) !== '')));
+      out.push(
+        isIgnored(netId) ? btn('ignore', VIEWER_TEXTS.unignoreButton) : btn('ignore', VIEWER_TEXTS.ignoreButton),
+      );
+    }
+    const known = role && roleFor === app.room ? role : null;
+    if (!v.self && known && (known.own || known.bouncer) && personOf(v).parseId) {
+      const times = VIEWER_TEXTS.kickTimes.map(([action, label]) =>
+        btn(action, label, action === 'kick:0' ? 'danger' : undefined),
+      );
+      out.push(`<div class="kick-row"><span class="kick-label">${VIEWER_TEXTS.kickRow}</span>${times.join('')}</div>`);
+      if (known.own) {
+        out.push(v.bouncer ? btn('unbouncer', VIEWER_TEXTS.removeBouncer) : btn('bouncer', VIEWER_TEXTS.makeBouncer));
+      }
+    }
+    return out.join('');
+  }
+
+  /** Handles profile, fav, welcome, ignore, kick:[MINUTES], bouncer and unbouncer; false for any other action. */
   async function viewerAct(v: ActTarget, action: string): Promise<boolean> {
     const name = v.name || 'them';
     const netId = v.netId ?? '';
     const [kind, arg] = action.split(':');
     switch (kind) {
+      case 'profile':
+        // No MeetMe call goes out for a person without a network id.
+        if (!netId) app.toast(VIEWER_TEXTS.profileFailed(VIEWER_TEXTS.unknownPerson), ERROR_TOAST_MS);
+        else deps.profileCard({ ...v, netId });
+        return true;
+      case 'fav': {
+        const done = await guarded('Favorite', () => actions.favorite(personOf(v), app.room?.id ?? ''));
+        if (done) app.toast(VIEWER_TEXTS.favorited(name));
+        return true;
+      }
       case 'welcome': {
         if (!netId) return false;
         const text = deps.prompt(VIEWER_TEXTS.welcomeAsk(name), welcomeOf(netId) || VIEWER_TEXTS.welcomeDefault);
@@ -173,6 +229,7 @@ export function createViewerActs(deps: ViewerActsDeps) {
   }
 
   return {
+    viewerButtons,
     viewerAct,
     welcomeSet: (netId: string) => welcomeOf(netId) !== '',
     isIgnored,
