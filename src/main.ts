@@ -163,6 +163,7 @@ app.setMenuOpener('share', () => extras()?.share());
 app.setMenuOpener('gift-log', () => extras()?.openGiftLog());
 app.setMenuOpener('recap', () => extras()?.openRecap());
 app.setMenuOpener('copy-chat', () => extras()?.copyChat());
+app.setMenuOpener('goal', () => roomPart.ready?.stats.openGoalSheet());
 const parts = createPartLoader(root);
 // The guest-box sheet needs the room's super-bouncer module, so the room's code comes first.
 const guestBoxPart = lazyPart(() =>

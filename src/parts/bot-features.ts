@@ -32,6 +32,7 @@ import { commandHelp, createFun } from '../fun/fun';
 import { createExtras } from '../fun/extras';
 import { personOf } from '../people/people';
 import type { InfoActions } from '../fun/stream-info';
+import { goalFeature } from '../people/goal-rules';
 
 export interface BotFeaturesDeps {
   zm: ZM;
@@ -49,6 +50,8 @@ export interface BotFeaturesDeps {
   truthOrDareBase(): string;
   /** The content fetcher the bot's engines use; the bot's own joke uses it too. */
   fetchJson(url: string, headers?: Record<string, string>): Promise<unknown>;
+  /** The stream goal's progress for {goal}, empty text without a goal. */
+  goalText?(): string;
   /** Favourite-back of the favourite thanks. */
   favorite?: WelcomesOptions['favorite'];
   /** MeetMe's profile read and translation, for "!joined" and "!translate". */
@@ -105,6 +108,7 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
   const fun = createFun({ zm });
   Bot.use(fun.feature);
   Bot.use(extras.feature);
+  if (deps.goalText) Bot.use(goalFeature(deps.goalText));
   // The Bot tab's "Start something" rows: each feature registers the buttons it can run.
   const start = createStartTable();
   registerTriviaButtons(start, trivia);

@@ -23,6 +23,7 @@ import { favoriteBack, filterKickFeature } from '../tools/actions-bot';
 import { createMore } from '../tools/more';
 import { createRoomExtras } from '../tools/room-extras';
 import type { App, ProfileOpener } from '../screens/app-types';
+import { createStats } from '../people/stats';
 import { mountBotTab, type BotTabHandle } from '../botui/bot-tab';
 import { GAMES } from '../botui/settings-sections';
 
@@ -84,6 +85,16 @@ export function createRoomKit(deps: RoomKitDeps) {
     doc: win.document,
     randomUUID: win.crypto?.randomUUID ? () => win.crypto.randomUUID() : undefined,
   });
+  // The stat bar and goal bar fill their places under the room header.
+  const slot = (name: string) => win.document.querySelector<HTMLElement>(`[data-room-slot="${name}"]`);
+  const stats = createStats({
+    zm,
+    app: deps.app,
+    bar: slot('stats'),
+    goalBar: slot('goal'),
+    prompt: (text, value) => win.prompt(text, value),
+    log,
+  });
   const {
     trivia,
     sb,
@@ -101,6 +112,7 @@ export function createRoomKit(deps: RoomKitDeps) {
     fetchJson: content.fetchJson,
     favorite: favoriteBack(actions, { mainReady: () => deps.app.mainReady, main: mm.main }),
     actions,
+    goalText: () => stats.goalText(),
     log,
   });
   Bot.use(filterKickFeature(actions, log));
@@ -172,6 +184,7 @@ export function createRoomKit(deps: RoomKitDeps) {
     more,
     extras,
     viewerActs,
+    stats,
     fetchJson: content.fetchJson,
     trivia,
     sb,

@@ -1,6 +1,7 @@
 /**
- * The room screen's frame: the header with its status line and "Stay on" chip, the room menu,
- * the tabs and their panes. The shell decides what happens; this module only draws and reports
+ * The room screen's frame: the header with its status line and "Stay on" chip, the places for
+ * the stat bar (a tap on it opens the stream info) and the goal bar, the room menu, the tabs and
+ * their panes. The shell decides what happens; this module only draws and reports
  * taps through `onAction`.
  *
  *   const screen = createRoomScreen(sectionElement, { tabs: ['chat', 'viewers'], onAction });
@@ -50,6 +51,8 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
       <button type="button" class="chip" data-room="stay" aria-pressed="false">🔋 Stay on</button>
       <button type="button" class="icon-btn" data-room="menu" aria-label="Stream menu" aria-haspopup="menu" aria-expanded="false">⋮</button>
     </header>
+    <button type="button" class="stat-bar" data-room="info" data-room-slot="stats"></button>
+    <div class="goal-bar" data-room-slot="goal" hidden></div>
     <div class="menu room-menu" role="menu" aria-label="Stream menu" hidden></div>
     <nav class="tabs room-tabs" role="tablist"${tabs.length < 2 ? ' hidden' : ''}>
       ${tabs
