@@ -221,6 +221,22 @@ describe('the joke, truth-or-dare and translation services', () => {
     expect(await sim.control.nextWaiting({ name: 'tod' })).toBe(0);
   });
 
+  it('gives the queued translation answers next, each after the text and pair checks', async () => {
+    const url = (q: string) => `${sim.settings.translate}get?q=${encodeURIComponent(q)}&langpair=autodetect%7Cen`;
+    const given = { responseData: { translatedText: '<b>hi</b>', detectedLanguage: 7 }, responseStatus: 200 };
+    await sim.control.next({ name: 'translate', answers: [given, 'quota'] });
+    // Refused by its own check: the queue is left as it was.
+    expect((await get(url('a'.repeat(501)))).body).toMatchObject({ responseStatus: 403 });
+    expect(await sim.control.nextWaiting({ name: 'translate' })).toBe(2);
+    expect(await get(url('hola'))).toEqual({ status: 200, body: given });
+    expect((await get(url('hola'))).body).toMatchObject({
+      responseStatus: 429,
+      quotaFinished: true,
+      responseData: { translatedText: expect.stringMatching(/^MYMEMORY WARNING: /) },
+    });
+    expect((await get(url('hola'))).body).toMatchObject({ responseData: { translatedText: 'hello' } });
+  });
+
   it('answers a joke as plain text without the JSON accept header', async () => {
     const answer = await get(`${sim.settings.jokes}/`, 'text/plain');
     expect(typeof answer.body).toBe('string');
@@ -257,6 +273,22 @@ describe('the backup service', () => {
     });
     expect(await call({ action: 'delete', key: 'acct-1', id: saved.id })).toEqual({ ok: true });
     expect(await call({ action: 'list', key: 'acct-1' })).toEqual({ ok: true, backups: [] });
+  });
+
+  it('answers a get with the queued backups next: a record as the data, a text as the whole body', async () => {
+    const odd = { store: { 'zm.bot': '<img src=x onerror=alert(1)>', 'zm.foreign': 42 }, zarvoMobile: 'x' };
+    await sim.control.next({ name: 'backup', answers: [odd, 'not json {'] });
+    const raw = async () =>
+      (
+        await client.httpsFetch(`${sim.settings.backup}/api/backup.php`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ action: 'get', key: 'acct-9', app: 'mobile', id: 1 }),
+        })
+      ).text;
+    expect(JSON.parse(await raw())).toEqual({ ok: true, data: odd });
+    expect(await raw()).toBe('not json {');
+    expect(JSON.parse(await raw())).toEqual({ ok: false, reason: expect.any(String) });
   });
 
   it.each([
