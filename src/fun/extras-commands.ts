@@ -241,6 +241,12 @@ const HELP: ReadonlyArray<readonly [keyof FunConfig, readonly string[]]> = [
   // "!birthday" follows the stream-info names but is answered with the nice things, so it shows
   // under that switch.
   ['nice', ['!birthday']],
+  ['guess', ['!guess']],
+  ['scramble', ['!scramble']],
+  ['math', ['!math']],
+  ['hangman', ['!hangman']],
+  ['emojiguess', ['!emojiguess']],
+  ['hilo', ['!hilo']],
   ['translate', ['!translate']],
 ];
 

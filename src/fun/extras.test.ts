@@ -345,9 +345,18 @@ describe('the "!commands" part', () => {
       '!recap',
       '!joined',
       '!birthday',
+      '!guess',
+      '!scramble',
+      '!math',
+      '!hangman',
+      '!emojiguess',
+      '!hilo',
       '!translate',
     ]);
-    expect(help({ ...fun, randomizers: false, nice: false, info: false, translate: false })).toEqual(['!lurk']);
+    const off = { randomizers: false, nice: false, info: false, translate: false };
+    const games = { guess: false, scramble: false, math: false, hangman: false, emojiguess: false, hilo: false };
+    expect(help({ ...fun, ...off, ...games })).toEqual(['!lurk']);
+    expect(help({ ...fun, ...off, lurk: false, ...games, math: true, hilo: true })).toEqual(['!math', '!hilo']);
     expect(help(null)).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 /**
  * `Extras`: the box of extra chat commands for the joined stream's bot — randomizers, nice
- * things, predictions, birthdays, lurk and shout-out lines. The bot hands it each chat line at
+ * things, predictions, birthdays, lurk and shout-out lines, and the word and number games. The bot hands it each chat line at
  * three points: `track` beside the rest of the handling, `answer` for plain lines that answer
  * something running, and `handle` for "!word" commands after the custom commands and `Fun`.
  * Each room's bot gets its own state, made on first use and dropped when the bot stops.
@@ -32,6 +32,7 @@ import { createAnnouncements } from './chat-rules-auto';
 import { createCountdowns } from './countdown';
 import { createPolls, type PollView } from './polls';
 import { createStreamInfo, type InfoActions } from './stream-info';
+import { createWordGames, type MiniGameType } from './word-games';
 
 export type { ExtrasBot, ExtrasState } from './extras-commands';
 export { help } from './extras-commands';
@@ -74,6 +75,8 @@ export interface Extras {
   pollOf(bot: ExtrasBot): PollView | null;
   /** What a boss's "!countdown [rest]" does. */
   countdown(bot: ExtrasBot, rest: string): Promise<void>;
+  /** Starts a word or number game, unless one runs or a trivia question is open. */
+  startGame(bot: ExtrasBot, type: MiniGameType): Promise<void>;
   /** Picks a viewer here other than the user and says so. */
   randomViewer(bot: ExtrasBot): Promise<unknown>;
 }
@@ -95,7 +98,14 @@ export function createExtras(deps: ExtrasDeps): Extras {
   const countdowns = createCountdowns(timers);
   const announce = createAnnouncements(timers);
   const info = createStreamInfo({ now: timers.now, actions: deps.actions, log: deps.log });
-  const families: readonly Family[] = [...FAMILIES, countdowns.family, ...info.families, polls.family];
+  const words = createWordGames(timers);
+  const families: readonly Family[] = [
+    ...FAMILIES,
+    countdowns.family,
+    ...info.families,
+    polls.family,
+    ...words.families,
+  ];
 
   function state(bot: ExtrasBot): ExtrasState {
     let st = states.get(bot);
@@ -138,12 +148,11 @@ export function createExtras(deps: ExtrasDeps): Extras {
     // A running poll takes a digit ahead of a prediction; the mini-games' answers come after it.
     if (polls.running(bot) && polls.vote(bot, line.netId || normalise(await nameOf(bot, line)), said)) return true;
     const st = states.get(bot);
-    if (!st) return false;
-    if (st.predict) {
+    if (st?.predict) {
       const name = await nameOf(bot, line);
       if (predictPick(st.predict, said, line.netId || normalise(name), clean(name))) return true;
     }
-    return false;
+    return words.answer(bot, line, said);
   }
 
   async function handle(bot: ExtrasBot, line: ChatLine, text: string): Promise<boolean> {
@@ -177,6 +186,7 @@ export function createExtras(deps: ExtrasDeps): Extras {
   }
 
   function stop(bot: ExtrasBot): void {
+    words.stop(bot);
     polls.stop(bot);
     countdowns.stop(bot);
     announce.stop(bot);
@@ -191,6 +201,7 @@ export function createExtras(deps: ExtrasDeps): Extras {
     track: (line) => track(bot, line),
     answer: (line, text) => answer(bot, line, text),
     extras: (line, text) => handle(bot, line, text),
+    miniGame: () => words.gameOf(bot)?.type,
     onInfo: (roomInfo) => announce.onInfo(bot, roomInfo),
     onGift: (line) => announce.onGift(bot, line),
     onViewers: (list) => announce.onViewers(bot, list),
@@ -210,5 +221,6 @@ export function createExtras(deps: ExtrasDeps): Extras {
     pollOf: polls.pollOf,
     countdown: countdowns.countdown,
     randomViewer: info.randomViewer,
+    startGame: words.startGame,
   };
 }

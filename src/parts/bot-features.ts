@@ -113,7 +113,11 @@ export function installBotFeatures(Bot: BotModule, deps: BotFeaturesDeps) {
   const start = createStartTable();
   registerTriviaButtons(start, trivia);
   const extrasButton = { handle: extras.handle };
+  start.register('hangman', extrasButton);
   start.register('hype', extrasButton);
+  start.register('scramble', extrasButton);
+  start.register('math', extrasButton);
+  start.register('guess', extrasButton);
   start.register('slots');
   start.register('joke');
   start.register('tod');
