@@ -8,6 +8,7 @@ import type { Room, ViewerRecord } from '../screens/room-types';
 import { createViewerActs } from '../tools/viewer-act';
 import { createProfile } from './profile';
 import { sheetBtn } from '../screens/app-ui';
+import { fakeSheetLayer } from '../test-support/sheet-layer';
 import { loadProfile, type CardProfile, type GifterRow } from './profile-data';
 import { personOf } from './people';
 
@@ -67,27 +68,20 @@ function makeRoom(over: Partial<Record<string, unknown>> = {}) {
 }
 
 function setup() {
-  document.body.innerHTML = '<div data-sheet></div>';
-  const sheet = document.querySelector<HTMLElement>('[data-sheet]')!;
+  const layer = fakeSheetLayer();
+  const { sheet, text, has } = layer;
   const zm = makeTestZM();
   const copied: string[] = [];
   const opened: string[] = [];
   zm.native.copy = (text: string) => void copied.push(text);
   zm.native.openExternal = (address: string) => void opened.push(address);
-  let handler: ((action: string) => void) | null = null;
   const toasts: string[] = [];
   const app = {
     room: null as Room | null,
     me: { id: ME, name: 'Me', photo: null },
     toast: (m: string) => void toasts.push(m),
-    openSheet: (content: string, h?: ((action: string) => void) | null) => {
-      sheet.innerHTML = content;
-      handler = h ?? null;
-    },
-    closeSheet: () => {
-      sheet.innerHTML = '';
-      handler = null;
-    },
+    openSheet: layer.openSheet,
+    closeSheet: layer.closeSheet,
     mention: vi.fn(),
     badgesHtml: () => '',
     sheetBtn,
@@ -135,15 +129,8 @@ function setup() {
     doc: document,
     locale: 'en-US',
   });
-  const text = () => sheet.textContent ?? '';
-  const has = (action: string) => !!sheet.querySelector(`[data-action="${action}"]`);
   const tap = async (action: string) => {
-    expect(has(action), `no control "${action}" in: ${text()}`).toBe(true);
-    // A tap closes the sheet before its handler runs, as the app's sheet does.
-    const h = handler;
-    handler = null;
-    sheet.innerHTML = '';
-    h?.(action);
+    layer.tap(action);
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
   const shown = async (who: Parameters<typeof profile.open>[0], options?: Parameters<typeof profile.open>[1]) => {
