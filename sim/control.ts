@@ -102,7 +102,9 @@ export function createControl(deps: ControlDeps) {
       }
       const gapMs = num(args, 'gapMs', 0);
       const part = w().join(s, from, notices.includes('new-viewer'));
-      const name = w().displayName(w().person(from));
+      // The notice names the person as the stream shows them (after a `setPerson` too).
+      const shown = [part.firstName, part.displayName].map((n) => (typeof n === 'string' ? n.trim() : ''));
+      const name = shown.find(Boolean) ?? w().displayName(w().person(from));
       const post = (notice: string) =>
         w().chat(
           s,

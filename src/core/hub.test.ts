@@ -265,6 +265,26 @@ describe('onTick()', () => {
   });
 });
 
+describe('counts()', () => {
+  it('counts handlers over all events and tick subscribers, each dropping again on its unsubscribe', () => {
+    const { hub } = makeHub();
+    expect(hub.counts()).toEqual({ handlers: 0, tickSubscribers: 0 });
+    const handler = () => undefined;
+    const offA = hub.on('socket', handler);
+    // The same handler again is one entry; on another event it is another.
+    hub.on('socket', handler);
+    const offB = hub.on('accounts', handler);
+    const offTick = hub.onTick(() => undefined);
+    expect(hub.counts()).toEqual({ handlers: 2, tickSubscribers: 1 });
+    offA();
+    offA();
+    offTick();
+    expect(hub.counts()).toEqual({ handlers: 1, tickSubscribers: 0 });
+    offB();
+    expect(hub.counts()).toEqual({ handlers: 0, tickSubscribers: 0 });
+  });
+});
+
 describe('store', () => {
   it('writes "zm."-prefixed JSON and reads it back', () => {
     const storage = makeMemoryStorage();

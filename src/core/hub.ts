@@ -57,6 +57,14 @@ export interface Hub {
   safeImg: typeof safeImg;
   defineShared(name: string, factory: SharedFactory): void;
   shared: SharedModules & Record<string, unknown>;
+  /** How many event handlers and tick subscribers are registered now (for leak checks). */
+  counts(): HubCounts;
+}
+
+export interface HubCounts {
+  /** Handlers over all events. */
+  handlers: number;
+  tickSubscribers: number;
 }
 
 /** Page timers cannot wait longer than this; a longer wait would fire at once. */
@@ -240,5 +248,10 @@ export function createHub(hooks: HubHooks): Hub {
     safeImg,
     defineShared,
     shared: registry as Hub['shared'],
+    counts: () => {
+      let count = 0;
+      for (const set of handlers.values()) count += set.size;
+      return { handlers: count, tickSubscribers: tickSubscribers.size };
+    },
   };
 }

@@ -12,6 +12,8 @@ export interface Posted {
   account: string;
   stream: string;
   text: string;
+  /** On the imitation's clock. */
+  at: number;
   accepted: boolean;
 }
 

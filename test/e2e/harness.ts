@@ -107,6 +107,13 @@ export interface AppUnderTest {
   screenshot(name: string): Promise<string>;
   /** Hides or shows the page as the shell does when the app goes to the background or comes back. */
   setVisible(visible: boolean): Promise<void>;
+  /**
+   * Started with `clock`: moves the page's clock and the imitation's by `ms` together (the page's
+   * timers due on the way fire), so the times both record share one timeline. In steps of at most
+   * `stepMs`: a request the page makes on the way reaches the imitation's clock at most one step
+   * late.
+   */
+  advance(ms: number, stepMs?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -117,6 +124,12 @@ export interface StartOptions {
   viewport?: { width: number; height: number };
   /** Replaces the page's Math.random with a stream seeded by this, before the page's scripts run. */
   seed?: number;
+  /**
+   * One clock for the page and the imitation: the page's fake clock is installed before it opens
+   * and the imitation reads real time plus what `advance` added. (The imitation's own timers stay
+   * on real time.)
+   */
+  clock?: boolean;
 }
 
 interface DrawsWindow {
@@ -133,7 +146,9 @@ function seededRandomScript(seed: number): string {
 }
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
-  const sim = await startSim({ port: 0, ...options.sim });
+  let offset = 0;
+  const clockOption = options.clock ? { now: () => Date.now() + offset } : {};
+  const sim = await startSim({ port: 0, ...clockOption, ...options.sim });
   let browser: Browser | undefined;
   try {
     browser = await launchBrowser();
@@ -146,6 +161,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
     if (options.bridge) await context.addInitScript(installFakeBridge, options.bridge);
     if (options.seed !== undefined) await context.addInitScript(seededRandomScript(options.seed));
     const page = await context.newPage();
+    if (options.clock) await page.clock.install({ time: Date.now() });
     const consoleLines: string[] = [];
     const pageErrors: string[] = [];
     const dialogs: string[] = [];
@@ -202,6 +218,15 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
           Object.defineProperty(document, 'hidden', { configurable: true, get: () => !v });
           document.dispatchEvent(new Event('visibilitychange'));
         }, visible),
+      async advance(ms, stepMs = ms) {
+        if (!options.clock) throw new Error('The app was started without the shared clock');
+        for (let left = ms; left > 0; left -= stepMs) {
+          const step = Math.min(left, stepMs);
+          // The imitation first: whatever the page's due timers send meets the later time.
+          offset += step;
+          await page.clock.runFor(step);
+        }
+      },
       async screenshot(name) {
         mkdirSync('test-results', { recursive: true });
         const file = join('test-results', `${name}.png`);
@@ -234,7 +259,8 @@ function installFakeBridge(spec: FakeBridgeSpec): void {
       return answer ? (answer as (...a: unknown[]) => unknown)(...args) : undefined;
     };
   w.ZarvoNative = {
-    openLogin: record('openLogin'),
+    // As the shell does: MeetMe's sign-in in the web view, which loads the page again after it.
+    openLogin: record('openLogin', () => setTimeout(() => location.assign('/get-started'), 0)),
     logout: record('logout'),
     keepAlive: record('keepAlive'),
     batteryUnrestricted: record('batteryUnrestricted', () => spec.batteryUnrestricted ?? true),

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createSimClient, openLive, type Minted } from '../../sim/client';
+import { createSimClient, openLive, type Frame, type Minted } from '../../sim/client';
 import { startSim, type Sim } from '../../sim/server';
 import { participantId } from '../../sim/world-ids';
 
@@ -50,6 +50,28 @@ describe('world controls', () => {
     await expect(sim.control.setPerson({ stream: NEARBY, account: 'v020', firstName: 'X' })).rejects.toThrow(
       /no participant/,
     );
+  });
+
+  it('a join after setPerson names the person in its notices as the stream shows them', async () => {
+    const NEAR = NEARBY;
+    await client.fn(main.parse, 'sns-video:viewBroadcast', { broadcastId: NEAR });
+    const live = await openLive(sim.settings.liveSocket);
+    live.send({ op: 'connect', applicationId: 'sns-video' });
+    live.send({
+      op: 'subscribe',
+      requestId: 1,
+      query: { className: 'SNSChatMessage', where: { chatName: NEAR } },
+      sessionToken: main.parse,
+    });
+    await live.waitFor((f) => f.op === 'subscribed');
+    // v044 is in the nearby stream's crowd: it has a participant to rename before it joins.
+    await sim.control.setPerson({ stream: NEAR, account: 'v044', firstName: '<b>Zed</b>', displayName: 'Zed Q' });
+    await sim.control.join({ stream: NEAR, from: 'v044', notices: ['new-viewer', 'viewer'] });
+    const text = (f: Frame) => String((f.object as { text?: string } | undefined)?.text ?? '');
+    await live.waitFor((f) => f.op === 'create' && text(f).endsWith('has joined the stream'));
+    const notices = live.frames.filter((f) => f.op === 'create').map(text);
+    live.close();
+    expect(notices).toEqual(['<b>Zed</b> is new to MeetMe Live — say hi!', '<b>Zed</b> has joined the stream']);
   });
 
   it("setPerson names the person's viewer entry in that stream too, and no other", async () => {

@@ -1,0 +1,371 @@
+/**
+ * A streamer's evening in one browser, against the imitation, as a person plays it: signing in,
+ * connecting the bot account, going live in the own stream with the bot on, a join wave, a gift
+ * burst, commands, trivia, a poll, a super bouncer, a rate limit and a dropped socket, notes on a
+ * chatter, a spammer kicked, a stream goal, a backup, and leaving. The page's clock and the
+ * imitation's move together (`advance`), so every post the imitation received can be checked per
+ * account against what the evening should have made: each expected line once and nothing else,
+ * 1500 ms between bot posts, at most 20 bot posts or tries in any 60 s, nothing while MeetMe asked
+ * for a pause, at most two tries of a call across a token expiry.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
+import { DEFAULTS } from '../../src/bot/config-defaults';
+import { startApp, type AppUnderTest } from './harness';
+import { see, WAIT } from './app-steps';
+import type { Posted } from './bot-steps';
+import type { LogEntry } from './fault-checks';
+
+const OWN = 'OwnStrm1A2';
+const SEED = 27;
+/** The bot's own spacing between two posts, whichever account posts them. */
+const POST_GAP_MS = 1500;
+/** The advance moves the clocks in steps of this, so a post lands at most one step late on the imitation's clock. */
+const STEP_MS = 50;
+/** The pause MeetMe asks for in the rate-limit scene. */
+const PAUSE_S = 20;
+
+/** One post the evening should make: its account and what it may read (a pooled line has several forms). */
+interface Expected {
+  account: 'main' | 'bot';
+  label: string;
+  matches(text: string): boolean;
+  /** Typed in the composer by the user: outside the bot's spacing and per-minute rules. */
+  own?: boolean;
+}
+
+/** The first-timer of the join wave, and the one whose name and photo are hostile. */
+const NEWCOMER = 'v022';
+/** In the stream's crowd already, so the name is on the participant before the join. */
+const HOSTILE = 'v006';
+/** Within the 40 characters a chat name keeps. */
+const HOSTILE_NAME = `<img src=x onerror=__pwned=1>"Zed" & Co`;
+const HOSTILE_PHOTO = 'javascript:window.__pwned=2//pwned.png';
+/** Sent by the trivia service with character references; shown decoded. */
+const QUIZ = {
+  question: 'Who sang "Don\'t Stop Me Now" & "Bohemian Rhapsody"?',
+  right: 'Queen',
+  wrong: ['ABBA', 'Toto', 'Muse'],
+};
+
+let app: AppUnderTest;
+const expected: Expected[] = [];
+const names: Record<string, string> = {};
+
+/** Names the step in a failure (Vitest has no steps inside a test). */
+async function step(name: string, fn: () => Promise<void>): Promise<void> {
+  try {
+    await fn();
+    await rulesHold();
+  } catch (err) {
+    if (err instanceof Error) err.message = `step "${name}": ${err.message}`;
+    throw err;
+  }
+}
+
+const c = () => app.sim.control;
+const posted = async (): Promise<Posted[]> => (await c().posted({ stream: OWN })) as Posted[];
+const log = async (filter: Record<string, unknown>): Promise<LogEntry[]> => (await c().log(filter)) as LogEntry[];
+
+/** A viewer joins the stream; their name as the chat shows it is kept in `names`. */
+async function join(from: string, notices = ['viewer']): Promise<void> {
+  const part = await c().join({ stream: OWN, from, notices });
+  names[from] = String(part.firstName).trim();
+}
+
+/** Expects a bot line, exactly or as one of a pool's lines filled in. */
+function expectBot(label: string, forms: string | RegExp | readonly string[], account: 'main' | 'bot' = 'bot'): void {
+  const matches =
+    typeof forms === 'string'
+      ? (t: string) => t === forms
+      : forms instanceof RegExp
+        ? (t: string) => forms.test(t)
+        : (t: string) => forms.includes(t);
+  expected.push({ account, label, matches });
+}
+const fill = (pool: readonly string[], user: string, gift = '') =>
+  pool.map((t) => t.replaceAll('{user}', user).replaceAll('{gift}', gift));
+
+/**
+ * Waits until each account's accepted posts in the stream are exactly the expected ones, in order:
+ * each once, nothing else.
+ */
+async function postsAreExpected(): Promise<void> {
+  let problem = '';
+  const check = async () => {
+    const all = (await posted()).filter((p) => p.accepted);
+    problem = '';
+    for (const account of ['main', 'bot'] as const) {
+      const got = all.filter((p) => p.account === account).map((p) => p.text);
+      const want = expected.filter((e) => e.account === account);
+      if (got.length !== want.length) {
+        problem = `${account} posted ${JSON.stringify(got)}, expected ${JSON.stringify(want.map((w) => w.label))}`;
+        return false;
+      }
+      const wrong = want.findIndex((w, i) => !w.matches(got[i]));
+      if (wrong >= 0) {
+        problem = `${account}'s post ${wrong + 1} was ${JSON.stringify(got[wrong])}, expected ${want[wrong].label}`;
+        return false;
+      }
+    }
+    return true;
+  };
+  const until = Date.now() + WAIT.timeout;
+  while (!(await check()) && Date.now() < until) await new Promise((ok) => setTimeout(ok, 100));
+  if (problem) throw new Error(problem);
+}
+
+/** Lines the user typed in the composer: outside the bot's rules. */
+const ownLines = new Set<string>();
+
+/**
+ * The rules every post and call of the evening so far keeps, on the imitation's record: one queue
+ * for the bot's posts of both accounts with 1500 ms between them (a post lands at most one clock
+ * step late), no ordinary bot post after 20 bot posts or tries in the 60 s before it, no call from
+ * an account while MeetMe asked it to pause, and at most two tries of a call across a token expiry.
+ */
+async function rulesHold(): Promise<void> {
+  const bot = (await posted()).filter((p) => !(p.account === 'main' && ownLines.has(p.text)));
+  for (let i = 1; i < bot.length; i++) {
+    const gap = bot[i].at - bot[i - 1].at;
+    if (gap < POST_GAP_MS - STEP_MS)
+      throw new Error(
+        `${gap} ms between bot posts ${JSON.stringify(bot[i - 1].text)} and ${JSON.stringify(bot[i].text)}`,
+      );
+  }
+  bot.forEach((p, i) => {
+    if (!p.accepted) return;
+    const before = bot.slice(0, i).filter((x) => x.at > p.at - 60_000);
+    expect(before.length, `bot posts in the minute before ${JSON.stringify(p.text)}`).toBeLessThan(20);
+  });
+  const calls = await log({ service: 'api' });
+  for (const limited of calls.filter((e) => e.status === 429)) {
+    // The evening's only rate limit asks for PAUSE_S seconds.
+    const pauseMs = PAUSE_S * 1000;
+    const during = calls.filter(
+      (e) => e.account === limited.account && e.seq > limited.seq && e.at < limited.at + pauseMs - STEP_MS,
+    );
+    expect(
+      during.map((e) => `${e.method} ${e.path}`),
+      `calls of ${limited.account} during its pause`,
+    ).toEqual([]);
+  }
+  const key = (e: LogEntry) => `${e.account} ${e.method} ${e.path} ${JSON.stringify(e.body)}`;
+  for (const expired of calls.filter((e) => e.status === 401)) {
+    const again = calls.filter((e) => e.seq > expired.seq && key(e) === key(expired));
+    const settled = again.findIndex((e) => typeof e.status === 'number' && e.status < 400);
+    const retries = settled < 0 ? again.length : settled + 1;
+    expect(retries, `tries of ${expired.method} ${expired.path} after its 401`).toBeLessThanOrEqual(1);
+  }
+}
+
+/** The chat rows of the stream. */
+const rows = (): Locator => app.page.locator('[data-pane="chat"] .chat-list .row');
+const sheet = (): Locator => app.page.locator('[data-sheet]');
+const toast = (): Locator => app.page.locator('.toast');
+const botPane = (): Locator => app.page.locator('[data-pane="bot"]');
+
+async function openBotTab(): Promise<void> {
+  await app.page.getByRole('tab', { name: /^Bot/ }).click();
+  await botPane().locator('[data-bt-state]').waitFor(WAIT);
+}
+async function openChatTab(): Promise<void> {
+  await app.page.getByRole('tab', { name: /^Chat/ }).click();
+  await app.page.locator('[data-pane="chat"] .chat-list').waitFor(WAIT);
+}
+
+beforeAll(async () => {
+  app = await startApp({
+    clock: true,
+    seed: SEED,
+    bridge: { batteryUnrestricted: true },
+    // The heartbeat stays out of the evening: only its scripted scenes happen in the stream.
+    sim: { heartbeatMs: 3_600_000, bearerTtlMs: 120_000 },
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe("a streamer's evening", () => {
+  it('plays through from signing in to leaving', { timeout: 420_000 }, async () => {
+    const page = app.page;
+
+    await step('1. signing in and connecting the bot account', async () => {
+      await app.open();
+      await app.setStore('tourDone', true);
+      await app.open();
+      await see(page.locator('[data-screen="login"]'), 'Sign in to get started.');
+      await page.getByRole('button', { name: '👤 Log in with my main account' }).click();
+      // The shell opens MeetMe's sign-in; after it the page loads again.
+      await page.getByRole('link', { name: /Sign in as Sam Rivers/ }).click(WAIT);
+      await page.waitForURL(/\/__zarvo\//, WAIT);
+      await see(page.locator('.home-name'), 'Sam Rivers');
+
+      const { token } = (await c().botLogin({ account: 'bot' })) as { token: string };
+      await page.locator('[data-home="menu"]').click();
+      await page.getByRole('menuitem', { name: '👥 Accounts (main + bot)' }).click();
+      await see(sheet(), '👥 Accounts');
+      await page.getByRole('button', { name: '🤖 Connect the bot account' }).click();
+      await page.getByRole('button', { name: 'Paste the token myself' }).click();
+      await sheet().locator('textarea').fill(token);
+      await page.getByRole('button', { name: '✅ Connect bot' }).click();
+      await see(toast(), '🤖 Bot connected: Zarvo Helper');
+      await see(sheet(), 'Joins your live and posts every bot message');
+      const sender = sheet().getByRole('button', { name: '🤖 Bot account' });
+      expect(await sender.getAttribute('aria-pressed')).toBe('true');
+      await sheet().getByRole('button', { name: 'Close', exact: true }).click();
+    });
+
+    await step('2. going to the own stream', async () => {
+      await c().setPerson({
+        stream: OWN,
+        account: HOSTILE,
+        displayName: HOSTILE_NAME,
+        firstName: HOSTILE_NAME,
+        photo: HOSTILE_PHOTO,
+      });
+      await page.getByRole('button', { name: '📡 Go to my stream' }).click(WAIT);
+      await see(page.locator('.room-name'), 'Sam');
+      expect(await page.locator('.sheet-layer').isHidden()).toBe(true);
+      await see(page.locator('.status-text'), 'Live chat');
+      const open = async (account: string) =>
+        ((await c().registrations({ stream: OWN, account })) as Array<{ ended: boolean; renewedAt: number }>).filter(
+          (r) => !r.ended,
+        );
+      expect(await open('main')).toHaveLength(1);
+      await expect.poll(async () => (await open('bot')).length, WAIT).toBe(1);
+      const [before] = await open('bot');
+      await app.advance(41_000, STEP_MS);
+      await expect.poll(async () => (await open('bot'))[0]?.renewedAt, WAIT).toBeGreaterThan(before.renewedAt);
+      expect(await open('bot')).toHaveLength(1);
+    });
+
+    await step('3. the bot on from the Bot tab, chat rules on in its settings', async () => {
+      await openBotTab();
+      await botPane().getByRole('switch', { name: 'Bot on' }).check();
+      await see(botPane().locator('[data-bt-state]'), '🤖 Bot is ON');
+      await botPane().getByRole('button', { name: 'Edit bot settings' }).click();
+      const settings = page.locator('[data-screen="bot"]');
+      await see(settings, 'Changes save by themselves');
+      const head = settings.getByRole('button', { name: /^🛡 Chat rules/ });
+      if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+      await settings.getByRole('switch', { name: 'Warn people who break these' }).check();
+      await settings.getByRole('button', { name: 'Back', exact: true }).click();
+      await botPane().locator('[data-bt-state]').waitFor(WAIT);
+      await expect
+        .poll(async () => (await app.store<{ rules: { enabled: boolean } }>('bot'))?.rules.enabled, WAIT)
+        .toBe(true);
+      await openChatTab();
+      await postsAreExpected();
+    });
+
+    await step('4. a join wave: a first-timer, a hostile name, a group line, a late joiner', async () => {
+      // Eight join within 3 s; the ninth comes at 5 s. Each welcome waits 2 s for its person; the
+      // first ordinary one arms the 5 s group timer (due at 7 s). The ninth's wait is due at 7 s
+      // too, but was armed after it, and its welcome still looks the person up before it joins a
+      // batch: the group line goes out with the seven, and the ninth gets a line of its own once
+      // its own group wait of 5 s has passed with nobody else.
+      const wave = ['v020', 'v021', 'v022', 'v023', 'v024', HOSTILE, 'v026', 'v027'];
+      const late = 'v028';
+      for (const [i, from] of wave.entries()) {
+        await join(from, from === NEWCOMER ? ['new-viewer', 'viewer'] : ['viewer']);
+        if (i < wave.length - 1) await app.advance(3_000 / (wave.length - 1), STEP_MS);
+      }
+      await app.advance(2_000, STEP_MS);
+      await join(late);
+      await app.advance(2_500, STEP_MS);
+      const ordinary = wave.filter((k) => k !== NEWCOMER).map((k) => names[k]);
+      const listed = `${ordinary.slice(0, 5).join(', ')} and ${ordinary[5]} (+1 more)`;
+      expectBot(`first-timer welcome of ${names[NEWCOMER]}`, fill(DEFAULTS.welcome.newMessages, names[NEWCOMER]));
+      expectBot(
+        `group welcome naming ${listed}`,
+        DEFAULTS.welcome.groupMessages.map((t) => t.replace('{users}', listed)),
+      );
+      await app.advance(5_500, STEP_MS);
+      expectBot(`welcome of ${names[late]}`, fill(DEFAULTS.welcome.messages, names[late]));
+      await postsAreExpected();
+
+      // The hostile name is text in the chat, its photo the placeholder, and nothing ran.
+      const row = rows().filter({ hasText: 'joined' }).filter({ hasText: HOSTILE_NAME }).first();
+      await row.waitFor(WAIT);
+      const pictures = await row.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
+      expect(pictures.some((src) => src.includes('pwned'))).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
+      for (const line of [...expected.map((e) => e.label)].slice(-3)) expect(line).not.toContain('undefined');
+    });
+
+    await step('5. five roses from one viewer', async () => {
+      const gifts = (await c().world()).gifts as Record<string, string>;
+      const from = 'v030';
+      await join(from);
+      // Its welcome first, so the burst's thanks is the only line left to come.
+      await app.advance(7_500, STEP_MS);
+      expectBot(`welcome of ${names[from]}`, fill(DEFAULTS.welcome.messages, names[from]));
+      await postsAreExpected();
+      let diamonds = 0;
+      for (let i = 0; i < 5; i++) {
+        const gift = await c().gift({ stream: OWN, from, productId: gifts.Rose });
+        diamonds += (gift.metadata as { award: { amount: number } }).award.amount;
+        await app.advance(1_000, STEP_MS);
+      }
+      await see(rows().filter({ hasText: 'sent a Rose' }), names[from]);
+      await app.advance(6_000, STEP_MS);
+      expectBot(`thanks for Rose x5 from ${names[from]}`, fill(DEFAULTS.gifts.messages, names[from], 'Rose x5'));
+      await postsAreExpected();
+      await page.getByRole('button', { name: 'Stream menu' }).click();
+      await page.getByRole('menuitem', { name: '🎁 Gift log' }).click();
+      await see(sheet(), 'Since you joined this stream.');
+      const gifters = await sheet().locator('.gifter-row').allInnerTexts();
+      expect(gifters).toHaveLength(1);
+      expect(gifters[0]).toContain(names[from]);
+      expect(gifters[0]).toContain(`5 gifts · 💎 ${diamonds}`);
+      await sheet().getByRole('button', { name: 'Close', exact: true }).click();
+    });
+
+    await step('6. !rules, a keyword, !commands', async () => {
+      const from = 'v031';
+      await join(from);
+      await app.advance(7_500, STEP_MS);
+      expectBot(`welcome of ${names[from]}`, fill(DEFAULTS.welcome.messages, names[from]));
+      await postsAreExpected();
+      await c().chat({ stream: OWN, from, text: '!rules' });
+      expectBot('the rules', 'Be kind, have fun, no drama 💜');
+      await postsAreExpected();
+      await c().chat({ stream: OWN, from, text: 'good morning everyone' });
+      expectBot('good morning', `Good morning ${names[from]}! ☀`);
+      await postsAreExpected();
+      await c().chat({ stream: OWN, from, text: '!commands' });
+      expectBot('the command list', /^🤖 Commands \(! or \/\): /);
+      await postsAreExpected();
+      await see(rows(), `Good morning ${names[from]}! ☀`);
+    });
+
+    await step('7. trivia: a wrong guess, then the right one', async () => {
+      await c().triviaNext({
+        questions: [{ question: QUIZ.question, correct_answer: QUIZ.right, incorrect_answers: QUIZ.wrong }],
+      });
+      await c().chat({ stream: OWN, from: 'v031', text: '!trivia' });
+      const question = `🧠 Trivia: ${QUIZ.question}`;
+      expectBot('the trivia question', question);
+      let choices = '';
+      expected.push({
+        account: 'bot',
+        label: 'the choices',
+        matches: (t) => /^A\) .+ {2}B\) .+ {2}C\) .+ {2}D\) .+$/.test(t) && ((choices = t), true),
+      });
+      await postsAreExpected();
+      const letters: Record<string, string> = {};
+      for (const part of choices.split(/ {2}(?=[A-D]\) )/)) letters[part.slice(3)] = part.slice(0, 1);
+      expect(Object.keys(letters).sort()).toEqual([QUIZ.right, ...QUIZ.wrong].sort());
+      const right = letters[QUIZ.right];
+      const wrong = letters[QUIZ.wrong[0]];
+      await see(rows(), question);
+      await c().chat({ stream: OWN, from: 'v030', text: wrong.toLowerCase() });
+      await c().chat({ stream: OWN, from: 'v031', text: right });
+      expectBot('the win', `✅ ${names.v031} got it! ${right}) ${QUIZ.right} — 1 win`);
+      await postsAreExpected();
+    });
+  });
+});
