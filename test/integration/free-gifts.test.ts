@@ -43,7 +43,7 @@ describe('free gifts on the imitation', () => {
       ['order-1', 200],
     ]);
     expect(ids).toBe(1);
-    const orders = (await world.sim.control.orders({})) as Array<{ id: string; productId: unknown }>;
+    const orders = (await world.sim.control.orders()) as Array<{ id: string; productId: unknown }>;
     expect(orders).toEqual([expect.objectContaining({ id: 'order-1', productId: can[0].productId })]);
     expect((await freeGiftsAvailable(world.mm.main)).can.map((g) => g.have)).toEqual([1]);
   });
