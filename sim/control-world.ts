@@ -48,6 +48,13 @@ export function worldOps(deps: ControlDeps) {
       if (Object.keys(fields).length === 0) throw new ControlError('Give "displayName", "firstName" or "photo".');
       return w().setParticipant(stream(w(), args), account(w(), args), fields);
     },
+    /** Makes the person a bouncer of the stream's streamer, or (`on: false`) no longer one. */
+    setBouncer: (args: Args) => {
+      const id = stream(w(), args);
+      if (args.on !== undefined && typeof args.on !== 'boolean') throw new ControlError('"on" must be true or false.');
+      w().setBouncer(w().stream(id).streamerId as string, account(w(), args), args.on !== false);
+      return null;
+    },
     setCatalog: (args: Args) => {
       const kind = args.catalog ?? 'live';
       if (kind !== 'live' && kind !== 'battle') throw new ControlError('"catalog" must be "live" or "battle".');

@@ -117,7 +117,15 @@ export function createControl(deps: ControlDeps) {
       );
       return part;
     },
-    leave: (args: Args) => w().leave(stream(args), account(args, 'from')),
+    leave: (args: Args) => {
+      const id = stream(args);
+      const key = account(args, 'from');
+      const left = w().leave(id, key);
+      // Gone for good: MeetMe's viewer list no longer holds the person either.
+      if (args.gone === true) w().dropViewer(id, key);
+      else if (args.gone !== undefined) throw new ControlError('"gone" can only be true.');
+      return left;
+    },
     follow: (args: Args) => w().follow(stream(args), account(args, 'from')),
     counters: (args: Args) => {
       const s = stream(args);

@@ -213,6 +213,30 @@ describe('short viewer entries and bouncers', () => {
     expect(await isBouncer(outsider.user.objectId, me)).toBe(false);
   });
 
+  it('makes and unmakes a bouncer by control, and a leaver gone for good drops out of the viewer list', async () => {
+    const uid = await uidIn(S.busy, 'v012');
+    await sim.control.setBouncer({ stream: S.busy, account: 'v012' });
+    expect([await flag(S.busy, 'v012'), await isBouncer(uid, 'BusyUser01')]).toEqual([true, true]);
+    await sim.control.setBouncer({ stream: S.busy, account: 'v012', on: false });
+    expect([await flag(S.busy, 'v012'), await isBouncer(uid, 'BusyUser01')]).toEqual([false, false]);
+    await expect(sim.control.setBouncer({ stream: S.busy, account: 'v012', on: 'yes' })).rejects.toThrow('"on"');
+    const listed = async () => {
+      const page = await result<{ broadcastViewers: Entry[] }>(main, 'sns-video:getAllViewers', {
+        broadcastId: S.busy,
+        score: '0',
+        pageSize: 100,
+      });
+      return page.broadcastViewers.map((e) => e.user.objectId);
+    };
+    const stays = await uidIn(S.busy, 'v021');
+    const goes = await uidIn(S.busy, 'v022');
+    await sim.control.leave({ stream: S.busy, from: 'v021' });
+    await sim.control.leave({ stream: S.busy, from: 'v022', gone: true });
+    const after = await listed();
+    expect(after).toContain(stays);
+    expect(after).not.toContain(goes);
+  });
+
   it('makes the main account a bouncer of the trending streamer, flagged once it joins, allowed to kick', async () => {
     expect(await isBouncer('MainUser01', 'TrendUsr01')).toBe(true);
     expect(await isBouncer('MainUser01', 'BusyUser01')).toBe(false);
