@@ -4,6 +4,7 @@ import { GUEST_BOX_FUNCTIONS } from './guest-box';
 import { checkProfile } from './profiles';
 import { hasBlocked, miniProfileExtras } from './relations';
 import { WorldError, type ParseObject, type World } from './world';
+import { UNDATED_CREATED_AT, UNDATED_PERSON } from './world-ids';
 
 /**
  * The cloud functions the imitation serves, one row each: its checks and its answer. A name not
@@ -193,7 +194,7 @@ export const FUNCTIONS: Record<string, CloudFunction> = {
       userDetails: {
         ...p.details,
         ...miniProfileExtras(p, call.world),
-        createdAt: '2021-03-04T05:06:07.000Z',
+        createdAt: p.key === UNDATED_PERSON ? UNDATED_CREATED_AT : '2021-03-04T05:06:07.000Z',
         updatedAt: '2026-01-02T03:04:05.000Z',
       },
       userCounts: { totalFollowers: 10 + ((p.level * 37) % 900) },

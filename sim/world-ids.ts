@@ -80,6 +80,11 @@ export const GENERATED_PEOPLE = 140;
 
 export const personKey = (n: number): string => `v${String(n).padStart(3, '0')}`;
 
+/** The person whose mini profile sends a "createdAt" that reads as no date. */
+export const UNDATED_PERSON = 'v016';
+/** What that mini profile sends as "createdAt". */
+export const UNDATED_CREATED_AT = 'since forever';
+
 /** A participant's object id in a stream: stable, so tests can name it. */
 export function participantId(stream: string, accountKey: string): string {
   let h = 2166136261;
@@ -93,4 +98,5 @@ export const IDS = {
   streamers: STREAMERS,
   participant: participantId,
   person: personKey,
+  undated: UNDATED_PERSON,
 } as const;
