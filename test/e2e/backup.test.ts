@@ -111,6 +111,19 @@ describe('copy, reset and paste back', () => {
     await app.page.waitForFunction(() => 'ZM' in window);
     await app.page.locator('.home-name').waitFor(WAIT);
     expect(await dumpAll(app)).toEqual(before);
+    // The restored note, markup and all, shows as plain text in My people.
+    await app.page.getByRole('tab', { name: 'My people' }).click();
+    await see(app.page.locator('.home-row[data-person="0"]'), PEOPLE['meetme:user:77'].note);
+    expect(await app.page.locator('img[src="x"]').count()).toBe(0);
+    // And the restored command's reply shows as typed in the settings form.
+    await openBotSettings(app);
+    await openSection(app, '❗ Commands');
+    const replies = await botScreen(app)
+      .locator('textarea, input')
+      .evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    expect(replies).toContain(BOT.commands[0].reply);
+    expect(await botScreen(app).locator('b', { hasText: 'always' }).count()).toBe(0);
+    expect(app.dialogs).toEqual([]);
     expect(app.pageErrors).toEqual([]);
   });
 
