@@ -102,8 +102,11 @@ describe('a poll in the chat', () => {
     expect(said[0]).toBe('📊 POLL — 1) Red  2) Blue — type the number! (60s)');
     await send('1', 'viewer', 'Ann');
     await send('2', 'viewer', 'Bo');
-    await send('!vote 2', 'viewer', 'Ann');
+    await send('!vote 2 for sure', 'viewer', 'Ann');
     await send('!vote 1', 'viewer', 'Cy');
+    // Only the leading number counts, and one naming no choice is no vote.
+    await send('!vote 12', 'viewer', 'Bo');
+    await send('!vote one 1', 'viewer', 'Bo');
     expect(await send('!poll end', 'viewer', 'Cy')).toBe(false);
     expect(await send('!poll CLOSE', 'me')).toBe(true);
     expect(said[1]).toBe('📊 Results: Red 1 (33%) · Blue 2 (67%) — Blue wins! 🎉');

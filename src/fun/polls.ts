@@ -149,21 +149,23 @@ export function createPolls(deps: PollsDeps) {
     return true;
   }
 
-  /**
-   * A plain line while a poll runs: any single digit 1–9 is taken; one naming a choice is the
-   * person's vote, replacing an earlier one.
-   */
+  /** A number naming a choice of the running poll becomes the person's vote, replacing an earlier one. */
+  function take(p: Poll, person: string, n: number): void {
+    if (!Number.isInteger(n) || n < 1 || n > p.options.length) return;
+    p.votes.set(person, n);
+    deps.emit(viewOf(p));
+  }
+
+  /** A plain line while a poll runs: any single digit 1–9 is taken, also one naming no choice. */
   function vote(bot: ExtrasBot, person: string, said: string): boolean {
     const p = polls.get(bot);
     const n = digit(said);
     if (!p || n === null) return false;
-    if (n <= p.options.length) {
-      p.votes.set(person, n);
-      deps.emit(viewOf(p));
-    }
+    take(p, person, n);
     return true;
   }
 
+  /** The voter as a bare digit names them: the network id, else the normalised name. */
   const personOf = async (c: CommandContext) => c.line.netId || normalise(c.line.name || (await c.bot.nameOf(c.line)));
 
   /** "!poll": a boss starts or ends a poll; from anyone else the line is not taken. */
@@ -179,10 +181,12 @@ export function createPolls(deps: PollsDeps) {
     return true;
   }
 
-  /** "!vote [N]" while a poll runs: the same as typing the digit. */
+  /** "!vote [N]" while a poll runs: the leading whole number of the rest is the vote. */
   async function voteCommand(c: CommandContext): Promise<boolean> {
-    if (!polls.has(c.bot)) return false;
-    vote(c.bot, await personOf(c), normalise(c.rest));
+    const p = polls.get(c.bot);
+    if (!p) return false;
+    const lead = /^\d+/.exec(c.rest.trim());
+    if (lead) take(p, await personOf(c), Number(lead[0]));
     return true;
   }
 
