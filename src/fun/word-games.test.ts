@@ -3,8 +3,8 @@ import type { BotConfig } from '../bot/config';
 import type { RoomBot } from '../bot/runtime-types';
 import { chatLine, runSession } from '../test-support/game-session';
 import { makeDraws } from '../test-support/seeded-draws';
+import { num, puzzle, word } from '../test-support/word-draws';
 import { installTrivia } from '../shared/trivia-install';
-import { CONTENT } from './content';
 import { createExtras } from './extras';
 import type { CommandContext, ExtrasBot } from './extras-commands';
 import { lineFrom, makeFunBot } from './fun-bot.test-support';
@@ -13,13 +13,6 @@ import { createWordGames, hangmanBoard, scrambled } from './word-games';
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-/** The draw that picks the word of the scramble list. */
-const word = (w: string) => (CONTENT.scramble.indexOf(w) + 0.5) / CONTENT.scramble.length;
-/** The draw that picks the emoji puzzle with this answer. */
-const puzzle = (answer: string) =>
-  (CONTENT.emojiguess.findIndex(([, a]) => a === answer) + 0.5) / CONTENT.emojiguess.length;
-/** The draw of `n` from lo to hi. */
-const num = (n: number, lo: number, hi: number) => (n - lo + 0.5) / (hi - lo + 1);
 /** Shuffle draws that leave every letter where it is (each position swaps with itself). */
 const unmoved = (letters: number) => Array<number>(letters - 1).fill(0.99);
 /** The trivia bank's first question, Paris put at D, when the service is down. */

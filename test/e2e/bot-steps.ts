@@ -4,7 +4,8 @@
  */
 import type { Locator } from 'playwright-core';
 import type { AppUnderTest } from './harness';
-import { see, WAIT } from './app-steps';
+import { expect } from 'vitest';
+import { chatRow, see, WAIT } from './app-steps';
 
 export const SETTINGS_ENTRY = '🤖 Chat bot settings';
 
@@ -71,4 +72,17 @@ export async function leaveBotSettings(app: AppUnderTest): Promise<void> {
 /** What the imitation recorded as posted in a stream (every attempt, in order). */
 export async function postedIn(app: AppUnderTest, stream: string, account?: string): Promise<Posted[]> {
   return (await app.sim.control.posted(account ? { stream, account } : { stream })) as Posted[];
+}
+
+/** The lines the main account posted in a stream and the imitation accepted, the chat probes left out. */
+export async function mainLines(app: AppUnderTest, stream: string): Promise<string[]> {
+  return (await postedIn(app, stream, 'main'))
+    .filter((p) => p.accepted && !p.text.startsWith('probe '))
+    .map((p) => p.text);
+}
+
+/** Waits until the main account's line is accepted at the imitation and shows in the app's chat. */
+export async function postedAndShown(app: AppUnderTest, stream: string, line: string): Promise<void> {
+  await expect.poll(() => mainLines(app, stream), WAIT).toContain(line);
+  await chatRow(app, line).waitFor(WAIT);
 }

@@ -7,8 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { act, FIRST_ROLLS_FIRST } from '../../src/test-support/fight-draws';
 import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing, chatRow, enterStream, openSignedIn, WAIT } from './app-steps';
-import { postedIn } from './bot-steps';
+import { chatFlowing, enterStream, openSignedIn } from './app-steps';
+import { mainLines, postedAndShown, postedIn } from './bot-steps';
 
 /** Luna's stream; the main account is not its streamer. */
 const STREAM = 'FolStrm2B3';
@@ -21,14 +21,9 @@ const MIA = '✨Mia✨ Rose';
 let app: AppUnderTest;
 
 const say = (from: string, text: string) => app.sim.control.chat({ stream: STREAM, from, text });
-const gameLines = async () =>
-  (await postedIn(app, STREAM, 'main')).filter((p) => p.accepted && !p.text.startsWith('probe ')).map((p) => p.text);
+const gameLines = () => mainLines(app, STREAM);
 
-/** Waits until the bot's line is posted at the imitation and shown in the app's chat. */
-async function shown(line: string): Promise<void> {
-  await expect.poll(gameLines, WAIT).toContain(line);
-  await chatRow(app, line).waitFor(WAIT);
-}
+const shown = (line: string) => postedAndShown(app, STREAM, line);
 
 beforeAll(async () => {
   app = await startApp({ bridge: {}, seed: 54 });

@@ -5,10 +5,10 @@
  * reaches the imitation in order, from the main account, and shows in the app's chat.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONTENT } from '../../src/fun/content';
+import { num, puzzle, word } from '../../src/test-support/word-draws';
 import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing, chatRow, chatTexts, enterStream, openSignedIn, WAIT } from './app-steps';
-import { postedIn } from './bot-steps';
+import { chatFlowing, chatTexts, enterStream, openSignedIn, WAIT } from './app-steps';
+import { mainLines, postedAndShown, postedIn } from './bot-steps';
 
 /** Luna's stream; the main account is not its streamer. */
 const STREAM = 'FolStrm2B3';
@@ -17,18 +17,9 @@ const MIA = '✨Mia✨ Rose';
 let app: AppUnderTest;
 
 const say = (from: string, text: string) => app.sim.control.chat({ stream: STREAM, from, text });
-const gameLines = async () =>
-  (await postedIn(app, STREAM, 'main')).filter((p) => p.accepted && !p.text.startsWith('probe ')).map((p) => p.text);
-const word = (w: string) => (CONTENT.scramble.indexOf(w) + 0.5) / CONTENT.scramble.length;
-const puzzle = (answer: string) =>
-  (CONTENT.emojiguess.findIndex(([, a]) => a === answer) + 0.5) / CONTENT.emojiguess.length;
-const num = (n: number, lo: number, hi: number) => (n - lo + 0.5) / (hi - lo + 1);
+const gameLines = () => mainLines(app, STREAM);
 
-/** Waits until the bot's line is posted at the imitation and shown in the app's chat. */
-async function shown(line: string): Promise<void> {
-  await expect.poll(gameLines, WAIT).toContain(line);
-  await chatRow(app, line).waitFor(WAIT);
-}
+const shown = (line: string) => postedAndShown(app, STREAM, line);
 
 /** Waits until a viewer's line has reached the app's chat (its row ends with the text). */
 async function arrived(text: string): Promise<void> {
