@@ -242,6 +242,7 @@ describe('the goal bar', () => {
     t.counters({ diamonds: 10_000 });
     expect(t.goalBar.classList.contains('done')).toBe(true);
     expect(t.goalBar.getAttribute('aria-valuenow')).toBe('100');
+    expect(t.goalBar.getAttribute('aria-valuetext')).toBe('🎯 Mic <b>: 10,000 / 10,000 💎 (100%)');
   });
 
   it('hides a goal of another stream and gives no goal text for it', () => {

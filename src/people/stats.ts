@@ -55,7 +55,9 @@ export function createStats(deps: StatsDeps) {
   }
   if (goalBar) {
     goalBar.innerHTML = `<span class="goal-fill"></span><span class="goal-text"></span>`;
+    // A progress bar's text is not read out: its value text carries it.
     goalBar.setAttribute('role', 'progressbar');
+    goalBar.setAttribute('aria-label', 'Stream goal');
     goalBar.setAttribute('aria-valuemin', '0');
     goalBar.setAttribute('aria-valuemax', '100');
   }
@@ -106,9 +108,11 @@ export function createStats(deps: StatsDeps) {
     const step = goalStep(current, room.info, !!app.bot);
     if (goalBar) {
       const label = current.label ? `${current.label}: ` : '';
+      const text = `🎯 ${label}${progressText(current, room.info)}`;
       goalBar.querySelector<HTMLElement>('.goal-fill')!.style.width = `${step.pct}%`;
-      goalBar.querySelector<HTMLElement>('.goal-text')!.textContent = `🎯 ${label}${progressText(current, room.info)}`;
+      goalBar.querySelector<HTMLElement>('.goal-text')!.textContent = text;
       goalBar.setAttribute('aria-valuenow', String(step.pct));
+      goalBar.setAttribute('aria-valuetext', text);
       goalBar.classList.toggle('done', step.pct === 100);
       goalBar.hidden = false;
     }

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing, enterStream, openPastTour, see, signInCookie, WAIT } from './app-steps';
+import { chatFlowing, enterStream, openPastTour, see, seriousViolations, signInCookie, WAIT } from './app-steps';
 
 let app: AppUnderTest;
 let stream: string;
@@ -100,6 +100,7 @@ describe('the stream goal', () => {
     await see(goalBar(), '(77%)');
     await app.screenshot('goal-bar-390');
     await chatStaysOnScreen(844);
+    expect(await seriousViolations(app.page)).toEqual([]);
 
     // The finish goes through the same queue: a second 75 % line would have reached the imitation first.
     await app.sim.control.counters({ stream, diamonds: 10_400 });
