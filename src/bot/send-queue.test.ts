@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestZM } from '../test-support/fake-zm';
 import type { GuardConfig } from './config-defaults';
-import { createSendQueue } from './send-queue';
+import { createSendQueue, type SendQueueDeps } from './send-queue';
 
 const GUARD_SUFFIX = ' (keeps the bot account safe — limits in 🤖 settings → 🛡 Spam guard)';
 const START = 1_000_000;
 
-function makeQueue(guard: GuardConfig) {
+/** A queue on the fake clock; `over` replaces any of its parts (a send that fails or waits). */
+function makeQueue(guard: GuardConfig, over: Partial<SendQueueDeps> = {}) {
   const zm = makeTestZM();
   const posted: Array<{ text: string; at: number }> = [];
   const notes: string[] = [];
@@ -23,8 +24,9 @@ function makeQueue(guard: GuardConfig) {
     },
     note: (text) => void notes.push(text),
     onPosted: () => undefined,
+    ...over,
   });
-  return { queue, guard, posted, notes };
+  return { queue, guard, posted, notes, zm };
 }
 
 beforeEach(() => {
@@ -127,25 +129,16 @@ describe('windows and limits', () => {
   it.each<[number, number]>([
     [30_000, 1],
     [30_001, 2],
-  ])('a failed post %i ms after the last note gives %i note(s) in all', async (after, notes) => {
-    const zm = makeTestZM();
-    const seen: string[] = [];
-    const queue = createSendQueue({
-      now: () => zm.now(),
-      later: (fn, ms) => zm.later(fn, ms),
-      cancel: (id) => zm.cancel(id),
-      guard: () => ({ enabled: false, perMin: 20, noRepeatSec: 0 }),
-      sendAs: () => 'main',
-      isLeft: () => false,
-      send: async () => ({ ok: false, reason: 'nope' }),
-      note: (text) => void seen.push(text),
-      onPosted: () => undefined,
-    });
+  ])('a failed post %i ms after the last note gives %i note(s) in all', async (after, count) => {
+    const { queue, notes } = makeQueue(
+      { enabled: false, perMin: 20, noRepeatSec: 0 },
+      { send: async () => ({ ok: false, reason: 'nope' }) },
+    );
     void queue.enqueue(['first'], false);
     await vi.advanceTimersByTimeAsync(after);
     void queue.enqueue(['second'], false);
     await vi.advanceTimersByTimeAsync(0);
-    expect(seen).toEqual(Array(notes).fill('🤖 Bot message not posted: nope'));
+    expect(notes).toEqual(Array(count).fill('🤖 Bot message not posted: nope'));
   });
 
   it.each<[number, boolean]>([
@@ -159,24 +152,39 @@ describe('windows and limits', () => {
   });
 
   it('remembers a post as an echo before MeetMe answers the send', async () => {
-    const zm = makeTestZM();
     let answer: (r: { ok: true }) => void = () => undefined;
-    const queue = createSendQueue({
-      now: () => zm.now(),
-      later: (fn, ms) => zm.later(fn, ms),
-      cancel: (id) => zm.cancel(id),
-      guard: () => ({ enabled: true, perMin: 20, noRepeatSec: 0 }),
-      sendAs: () => 'main',
-      isLeft: () => false,
-      send: () => new Promise((resolve) => (answer = resolve)),
-      note: () => undefined,
-      onPosted: () => undefined,
-    });
+    const { queue } = makeQueue(
+      { enabled: true, perMin: 20, noRepeatSec: 0 },
+      { send: () => new Promise((resolve) => (answer = resolve)) },
+    );
     void queue.enqueue(['on its way'], false);
     await vi.advanceTimersByTimeAsync(0);
     // The line came back on the socket while the send still waits for its answer.
     expect(queue.takeEcho('on its way')).toBe(true);
     answer({ ok: true });
+  });
+
+  // MeetMe answers each post 2 s after it starts (the post waited in the client, say): the third of
+  // two a minute may start only a minute after MeetMe answered the first, not after it started
+  // (a 0 ms timer set from a timer runs 1 ms later).
+  it.each<[string, number, boolean]>([
+    ['just before', 2_000 + 60_050, false],
+    ['at', 2_000 + 60_050 + 1, true],
+  ])('the third post of two a minute, %s a minute after the first answer', async (_label, atMs, started) => {
+    const starts: number[] = [];
+    const { queue } = makeQueue(
+      { enabled: true, perMin: 2, noRepeatSec: 0 },
+      {
+        send: () => {
+          starts.push(Date.now() - START);
+          return new Promise((resolve) => setTimeout(() => resolve({ ok: true }), 2_000));
+        },
+      },
+    );
+    void queue.enqueue(['one', 'two', 'three'], false);
+    await vi.advanceTimersByTimeAsync(atMs);
+    expect(starts.slice(0, 2)).toEqual([0, 3_500]);
+    expect(starts.length === 3).toBe(started);
   });
 
   // A line every 1.5 s: the per-minute limit holds the 21st until a minute after the first.

@@ -74,7 +74,11 @@ export interface SendQueue {
   /** True, once, for a text posted within the echo time: the echo is used up. */
   takeEcho(text: string): boolean;
   readonly items: readonly QueueItem[];
-  /** Start times of the posts the per-minute limit still counts, oldest first. */
+  /**
+   * When MeetMe answered each post the per-minute limit still counts, oldest first. A post may
+   * wait in the client (its pacing, a token mint) before it reaches MeetMe, so its answer, not its
+   * start, is the earliest time a minute may be counted from on MeetMe's side.
+   */
   readonly sentTimes: readonly number[];
   /** Normalised texts of the posts the repeat test still looks at, with their times. */
   readonly recentTexts: ReadonlyArray<Readonly<Stamped>>;
@@ -169,18 +173,24 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
     deps.note(`🤖 Bot message not posted: ${reason}`);
   }
 
+  /** A post's text, as it starts: its echo may come back before MeetMe answers the send. */
   function remember(text: string, at: number): void {
     settle(at);
     const norm = normalise(text);
-    // Trimmed here too: with the guard off (or only game lines posted) nothing else trims them.
-    // What is forgotten is what the guard would forget before its next look.
-    sentTimes = sentTimes.filter((t) => at - t <= limits.guardWindowMs);
-    sentTimes.push(at);
     const windowMs = repeatWindowMs();
     recentTexts = recentTexts.filter((r) => at - r.at <= windowMs);
     recentTexts.push({ text: norm, at });
     ownEcho = ownEcho.filter((e) => at - e.at < limits.ownEchoMs);
     ownEcho.push({ text: norm, at });
+  }
+
+  /** A post MeetMe answered (or gave up on: it may have landed), for the per-minute limit. */
+  function count(at: number): void {
+    settle(at);
+    // Trimmed here too: with the guard off (or only game lines posted) nothing else trims them.
+    // What is forgotten is what the guard would forget before its next look.
+    sentTimes = sentTimes.filter((t) => at - t <= limits.guardWindowMs);
+    sentTimes.push(at);
   }
 
   async function post(item: QueueItem): Promise<void> {
@@ -193,6 +203,7 @@ export function createSendQueue(deps: SendQueueDeps): SendQueue {
       result = { ok: false, reason: reasonOf(err) };
     }
     lastSend = deps.now();
+    count(lastSend);
     if (result && result.ok === true) deps.onPosted(item.text, lastSend);
     else failNote(result && 'reason' in result ? result.reason : 'MeetMe did not accept the message.');
   }
