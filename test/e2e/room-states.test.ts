@@ -1,13 +1,16 @@
 /**
  * What a stream's screen says beyond its chat: joining, a quiet stream, a stream that ends, a
- * join that fails, senders nobody can find, and text that markup would swallow.
+ * join that fails, senders nobody can find, text that markup would swallow, and a room already
+ * left that keeps quiet in the next one.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
 import { chatFlowing, chatRow, enterStream, leaveStream, openSignedIn, see, WAIT } from './app-steps';
+import { leaveBotSettings, openBotSettings, switchBotOn } from './bot-steps';
 
 const FOLLOWED = 'FolStrm2B3';
 const BUSY = 'BusyStr5E6';
+const TRENDING = 'TrnStrm3C4';
 
 let app: AppUnderTest;
 
@@ -15,6 +18,9 @@ const page = () => app.page;
 const emptyNote = () => page().locator('[data-pane="chat"] .chat-empty');
 const status = () => page().locator('.room-status');
 const box = () => page().locator('[data-pane="chat"] .composer .box');
+const BOT_NOTE = '🤖 Bot message not posted';
+const sendTexts = async () =>
+  (await app.sim.control.log({ service: 'api', method: 'POST', path: 'sendText' })) as Array<{ status: number | null }>;
 const lookups = async (pid: string) =>
   ((await app.sim.control.log({ service: 'api', path: `SNSChatParticipant/${pid}` })) as unknown[]).length;
 
@@ -38,11 +44,14 @@ describe('a stream screen', () => {
     expect(await emptyNote().isVisible()).toBe(false);
   });
 
-  it('shows a line of only U+0000 as "�" rather than an empty bubble', async () => {
+  it('shows a line or a name of only U+0000 as "�" rather than an empty bubble or name', async () => {
     await app.sim.control.chat({ stream: FOLLOWED, from: 'v003', text: 'before \u0000' });
     await app.sim.control.chat({ stream: FOLLOWED, from: 'v003', text: '\u0000' });
     await chatRow(app, 'before').waitFor(WAIT);
     await expect.poll(() => page().locator('[data-pane="chat"] .row .body').last().textContent(), WAIT).toBe('\uFFFD');
+    await app.sim.control.setPerson({ stream: FOLLOWED, account: 'v018', firstName: '\u0000' });
+    await app.sim.control.chat({ stream: FOLLOWED, from: 'v018', text: 'my name is a NUL' });
+    await expect.poll(() => chatRow(app, 'my name is a NUL').locator('.who').textContent(), WAIT).toBe('\uFFFD');
   });
 
   it('an ended stream stops looking live: status, header, Stay on and composer', async () => {
@@ -95,5 +104,39 @@ describe('a stream screen', () => {
       await expect.poll(() => chatRow(app, `ghost line ${i}`).locator('.who').textContent(), WAIT).toBe('Someone');
     }
     expect(await lookups(app.sim.ids.participant(BUSY, 'v137'))).toBe(1);
+  });
+
+  it("draws no late note of a room already left in the next room's chat", async () => {
+    await leaveStream(app);
+    await openBotSettings(app);
+    await switchBotOn(app);
+    await leaveBotSettings(app);
+    await page().getByRole('tab', { name: 'Following' }).click();
+    await enterStream(app, 'Kai');
+    await chatFlowing(app, BUSY);
+    // The bot's answer to "!rules" is refused, slowly: the refusal comes once the next room's chat shows.
+    await app.sim.control.clearLog();
+    await app.sim.control.slow({ ms: 8000, service: 'api', path: 'sendText', count: 1 });
+    await app.sim.control.fail({ status: 500, service: 'api', path: 'sendText', count: 1 });
+    await app.sim.control.chat({ stream: BUSY, from: 'v005', text: '!rules' });
+    await expect.poll(async () => (await sendTexts()).length, WAIT).toBeGreaterThan(0);
+    await leaveStream(app);
+    await page().getByRole('tab', { name: 'Trending' }).click();
+    await enterStream(app, 'Dex');
+    await chatFlowing(app, TRENDING);
+    expect((await sendTexts())[0].status).toBeNull();
+    await expect.poll(async () => (await sendTexts())[0].status, WAIT).toBe(500);
+    // This room's own refused answer shows its note below its "!rules"; the left room's, refused
+    // before it, shows nowhere.
+    await app.sim.control.fail({ status: 500, service: 'api', path: 'sendText', count: 1 });
+    await app.sim.control.chat({ stream: TRENDING, from: 'v005', text: '!rules' });
+    const rows = () => page().locator('[data-pane="chat"] .chat-list .row').allTextContents();
+    const noteBelowOwnCommand = async () => {
+      const texts = await rows();
+      const own = texts.findIndex((t) => t.endsWith('!rules'));
+      return own >= 0 && texts.slice(own).some((t) => t.includes(BOT_NOTE));
+    };
+    await expect.poll(noteBelowOwnCommand, WAIT).toBe(true);
+    expect((await rows()).filter((t) => t.includes(BOT_NOTE))).toHaveLength(1);
   });
 });
