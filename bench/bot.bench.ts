@@ -495,10 +495,19 @@ function largeWithRules(): BotConfig {
   return cfg;
 }
 
-const CONFIGS: Array<{ label: string; make(): BotConfig }> = [
+/** Every chat rule on, with the 100 filtered words as the rules' word list. */
+function chatRules(): BotConfig {
+  const cfg = defaultsOn();
+  cfg.rules = { ...cfg.rules, enabled: true, spam: true, caps: true, links: true, flood: true, words: [...BANNED] };
+  return cfg;
+}
+
+/** `aim`: the ratio to the defaults' median the configuration should stay within (else `AIM.ratio`). */
+const CONFIGS: Array<{ label: string; make(): BotConfig; aim?: number }> = [
   { label: 'defaults, bot on', make: defaultsOn },
   { label: 'large: all games + points, moods, 100-word filter, quiet hours', make: large },
   { label: 'large + 200 commands + 200 keyword replies', make: largeWithRules },
+  { label: 'defaults + every chat rule, 100-word rules list', make: chatRules, aim: 3 },
 ];
 
 function outcomeText(o: Outcomes, lines: number): string {
@@ -563,11 +572,12 @@ export async function run(): Promise<void> {
     );
   }
   for (let c = 1; c < CONFIGS.length; c++) {
+    const aim = CONFIGS[c].aim ?? AIM.ratio;
     aimLine(
       `${CONFIGS[c].label} ÷ defaults`,
       `${fmt(medians[c] / medians[0], 2)}× (ratio of the medians)`,
-      `within ${AIM.ratio}×`,
-      verdictBelow(medians[c] / medians[0], AIM.ratio),
+      `within ${aim}×`,
+      verdictBelow(medians[c] / medians[0], aim),
     );
   }
   for (const rig of rigs) {

@@ -155,9 +155,9 @@ describe('a countdown', () => {
   it('counts "45s Raffle" down with a ten-second line and no minute line', async () => {
     await say(STREAMER, '!countdown 45s Raffle');
     await posted('⏳ 45 seconds until Raffle!');
+    expect(await botLines()).not.toContain('⏳ 10 seconds… Raffle!');
     await app.page.clock.runFor(35_000);
     await posted('⏳ 10 seconds… Raffle!');
-    expect(await botLines()).not.toContain('⏰ TIME! Raffle 🎉');
     await app.page.clock.runFor(10_000);
     await posted('⏰ TIME! Raffle 🎉');
     expect((await botLines()).filter((t) => t.includes('1 minute left'))).toEqual([]);
