@@ -75,6 +75,15 @@ describe('chat rules', () => {
       ],
       [],
     ],
+    [
+      'copies just inside the minute still count',
+      [
+        [0, 'yo'],
+        [30, 'yo'],
+        [59, 'yo'],
+      ],
+      ['spam'],
+    ],
     ['five letters shouted are fine', [[0, 'HELLO']], []],
     ['six letters shouted are not', [[0, 'HELLO THERE']], ['caps']],
     ['80 % upper case is shouting', [[0, 'HELLO THEre']], ['caps']],
@@ -87,6 +96,7 @@ describe('chat rules', () => {
     ['eight of one character', [[0, 'noooooooo']], ['flood']],
     ['seven are fine', [[0, 'nooooooo']], []],
     ['ten emoji anywhere', [[0, '😂 😂 😂 😂 😂 hi 😂 😂 😂 😂 😂']], ['flood']],
+    ['nine are fine', [[0, '😂 😂 😂 😂 hi 😂 😂 😂 😂 😂']], []],
     ['a listed word in a fancy font', [[0, 'what a 𝐝𝐚𝐫𝐧 day']], ['words']],
     ['a listed word inside a longer word is fine', [[0, 'darnit']], []],
     ['a listed word holding punctuation', [[0, 'that is c.r.a.p!']], ['words']],
