@@ -158,6 +158,27 @@ describe('custom commands', () => {
     expect(b.said).toEqual(['hi Zed #1', 'hi Bo #2']);
   });
 
+  // Used at T, then the clock is set back 10 min: the wait counts from the jump, not from T.
+  it.each<[string, (b: ReturnType<typeof makeBot>) => boolean, number]>([
+    ['a command with a 60 s wait', (b) => b.command('!hi'), 60_000],
+    ['a keyword reply with the shared 20 s wait', (b) => b.trigger('hello'), 20_000],
+  ])('%s answers again its own wait after the clock was set back', (_label, use, waitMs) => {
+    const b = makeBot({
+      commands: [cmd({ id: 'c9', cmd: '!hi', reply: 'hi', cooldownSec: 60 })],
+      triggerCooldownSec: 20,
+      triggers: [trig({ id: 't1', trigger: 'hello', reply: 'hello!' })],
+    });
+    use(b);
+    b.clock.t -= 10 * 60_000;
+    use(b);
+    b.clock.t += waitMs - 1;
+    use(b);
+    expect(b.said).toHaveLength(1);
+    b.clock.t += 1;
+    use(b);
+    expect(b.said).toHaveLength(2);
+  });
+
   it('answers at once again without a wait', () => {
     const b = makeBot({ commands: [cmd({ cmd: '!hi', reply: 'hi' })] });
     b.command('!hi');

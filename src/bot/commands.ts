@@ -218,6 +218,17 @@ export function createCommands(bot: CommandsBot, options: CommandsOptions): Comm
     return names.length ? COMMANDS_PREFIX + names.join(' ') : NO_COMMANDS;
   }
 
+  /**
+   * The last use of a command or rule. One remembered after now (the clock was set back) counts as
+   * now from then on, so a wait never lasts longer than its own length.
+   */
+  function lastUse(used: Map<string, number>, id: string, at: number): number | undefined {
+    const last = used.get(id);
+    if (last === undefined || last <= at) return last;
+    used.set(id, at);
+    return at;
+  }
+
   function command(line: ChatLine, text: string): boolean {
     if (!mayBeCommand(text)) return false;
     const word = normalise(text).split(' ')[0];
@@ -229,8 +240,8 @@ export function createCommands(bot: CommandsBot, options: CommandsOptions): Comm
       // A refused sender or a running wait still takes the line: nothing later answers it.
       if (!globalBot.senderAllowed(c.from, bot.who(line))) return true;
       const waitMs = (Number(c.cooldownSec) || 0) * 1000;
-      const last = bot.cmdUsed.get(c.id);
       const t = now();
+      const last = lastUse(bot.cmdUsed, c.id, t);
       if (waitMs > 0 && last !== undefined && t - last < waitMs) return true;
       bot.cmdUsed.set(c.id, t);
       post(line, bot.fill(bot.mpick(lines(c.reply)), senderName(line), c.id));
@@ -263,8 +274,8 @@ export function createCommands(bot: CommandsBot, options: CommandsOptions): Comm
       // Who may use it is read from the live record: the index is not rebuilt for this field.
       if (!captures || !globalBot.senderAllowed(t.from, sender)) continue;
       const waitSec = Number(t.cooldownSec) > 0 ? Number(t.cooldownSec) : sharedWaitSec;
-      const last = bot.ruleUsed.get(t.id);
       const at = now();
+      const last = lastUse(bot.ruleUsed, t.id, at);
       // A matching rule on its wait ends the search: no other keyword answers this line.
       if (waitSec > 0 && last !== undefined && at - last < waitSec * 1000) return false;
       bot.ruleUsed.set(t.id, at);

@@ -691,6 +691,25 @@ describe('the line dispatch', () => {
       expect(texts().filter((t) => t.startsWith('⏳'))).toHaveLength(notes);
     });
 
+    it('waits its own 3 s after the clock was set back, not the jump as well', async () => {
+      const { bot } = setup({ games });
+      await bot.onLine(chat('!slots'));
+      vi.setSystemTime(Date.now() - 10 * 60_000);
+      expect(bot.cooldownLeft('!slots')).toBe(3000);
+      await bot.onLine(chat('!slots', { name: 'Bo' }));
+      await vi.advanceTimersByTimeAsync(2999);
+      await bot.onLine(chat('!slots', { name: 'Cy' }));
+      await vi.advanceTimersByTimeAsync(1);
+      await bot.onLine(chat('!slots', { name: 'Di' }));
+      // Newest first.
+      expect(bot.trace.map((t) => t.result)).toEqual([
+        'game ✓',
+        'game was waiting (1s left)',
+        'game was waiting (3s left)',
+        'game ✓',
+      ]);
+    });
+
     it('reads 0 for the trivia wait while a question is open', () => {
       const { bot } = setup();
       const state = bot.games._state as { trivia: unknown; cd: Record<string, number> };

@@ -222,9 +222,13 @@ export function create(deps: RoomBotDeps): RoomBot {
     const g = engine.config.games[game];
     if (!g.enabled) return 0;
     if (game === 'trivia' && engine._state.trivia) return 0;
-    const last = engine._state.cd[game];
+    let last = engine._state.cd[game];
     if (last === undefined) return 0;
-    const left = g.cooldownSec * 1000 - (zm.now() - last);
+    // A round remembered after now (the clock was set back) counts as now from then on, as the
+    // games count it.
+    const now = zm.now();
+    if (last > now) last = engine._state.cd[game] = now;
+    const left = g.cooldownSec * 1000 - (now - last);
     return left > 0 ? left : 0;
   }
 
