@@ -20,6 +20,8 @@ import type { BotFeatureHooks, RoomBot } from '../src/bot/runtime-types';
 import { createLiveQuery, type SocketFactory, type SocketLike } from '../src/meetme/live-query';
 import { installBotFeatures } from '../src/parts/bot-features';
 import { createRoom } from '../src/screens/room';
+import type { Actions } from '../src/tools/actions';
+import { filterKickFeature } from '../src/tools/actions-bot';
 import type { Room, RoomCard, RoomDeps } from '../src/screens/room-types';
 import type { CDPSession } from 'playwright-core';
 import { startApp, type AppUnderTest } from '../test/e2e/harness';
@@ -361,8 +363,12 @@ async function makeRig(cfg: BotConfig): Promise<Rig> {
     jokesBase: () => 'https://127.0.0.1:9/jokes/',
     truthOrDareBase: () => 'https://127.0.0.1:9/tod/',
     fetchJson: () => Promise.reject(new Error('offline')),
+    // No stream goal is set, as in a room whose streamer has none.
+    goalText: () => '',
     log: () => undefined,
   });
+  // As the page does: the word filter's kick goes through MeetMe's actions (stubbed here).
+  Bot.use(filterKickFeature({ kick: () => Promise.resolve() } as unknown as Pick<Actions, 'kick'>, () => undefined));
   // Placed last: its hooks see only what every page feature left open at that step.
   Bot.use((): BotFeatureHooks => ({
     extras: () => (outcomes.afterExtras++, false),
