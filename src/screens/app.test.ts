@@ -709,6 +709,17 @@ describe('the stream info sheet', () => {
     expect(t.nativeCalls).toContainEqual(['copy', 'https://web.example/live/view/MiaStrm1A2']);
     expect(t.$('.toast')!.textContent).toBe('Link copied');
   });
+
+  it('opens from a tap on the stat bar under the header', async () => {
+    const t = setup();
+    t.zm.store.set('tourDone', true);
+    await t.app.boot();
+    void t.app.enterRoom(MIA, t.mm.main);
+    await settle();
+    expect(t.sheetText()).not.toContain('Since you joined');
+    t.click('.stat-bar');
+    expect(t.sheetText()).toContain('Since you joined just now');
+  });
 });
 
 describe('the Back key', () => {
