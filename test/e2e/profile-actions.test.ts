@@ -6,7 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing, chatRow, enterStream, leaveStream, openSignedIn, see, WAIT } from './app-steps';
+import { chatFlowing, enterStream, leaveStream, openSignedIn, see, WAIT } from './app-steps';
+import { answerQuestions, enterOwnStream, openCardOf, pressBack, questionsAsked } from './person-steps';
 
 const OWN = 'OwnStrm1A2';
 const FOLLOWED = 'FolStrm2B3';
@@ -15,30 +16,10 @@ let app: AppUnderTest;
 const sheet = () => app.page.locator('[data-sheet]');
 const card = () => sheet().locator('.pcard');
 const toast = () => app.page.locator('.toast');
-const back = () => app.page.evaluate(() => (window as unknown as { zarvoBack(): boolean }).zarvoBack());
-
-/** Answers every yes/no question with `yes` from now on and gives the questions asked so far. */
-async function answer(yes: boolean): Promise<void> {
-  await app.page.evaluate((value) => {
-    const w = window as unknown as { __asked?: string[]; confirm: (t: string) => boolean };
-    w.__asked ??= [];
-    w.confirm = (text: string) => (w.__asked!.push(text), value);
-  }, yes);
-}
-const asked = () => app.page.evaluate(() => (window as unknown as { __asked?: string[] }).__asked ?? []);
-
-/** Posts a line as the person in the stream and opens their card from their name; gives the name. */
-async function openCardOf(stream: string, from: string, text: string): Promise<string> {
-  await app.sim.control.chat({ stream, from, text });
-  const who = chatRow(app, text).locator('.who');
-  await who.waitFor(WAIT);
-  // The name shows "…" while the chat still looks the sender up.
-  await expect.poll(async () => (await who.innerText()).trim(), WAIT).not.toBe('…');
-  const name = (await who.innerText()).trim();
-  await who.click();
-  await see(card().locator('.pc-name'), name);
-  return name;
-}
+const back = () => pressBack(app);
+const answer = (yes: boolean) => answerQuestions(app, yes);
+const asked = () => questionsAsked(app);
+const openCard = (stream: string, from: string, text: string) => openCardOf(app, stream, from, text);
 
 const calls = async (method: string, path: string) =>
   (await app.sim.control.log({ service: 'api', method, path })) as Array<{ body: unknown; status: number }>;
@@ -47,9 +28,7 @@ beforeAll(async () => {
   app = await startApp({ bridge: {} });
   await app.sim.control.guestBox({ stream: OWN, guests: ['v004', 'v005'] });
   await openSignedIn(app);
-  await app.page.getByRole('button', { name: '📡 Go to my stream' }).click(WAIT);
-  await see(app.page.locator('.status-text'), 'Live chat');
-  await chatFlowing(app, OWN);
+  await enterOwnStream(app, OWN);
 }, 90_000);
 
 afterAll(async () => {
@@ -59,7 +38,7 @@ afterAll(async () => {
 describe('on the own stream', () => {
   it('makes a viewer a super bouncer after its question; their "/muteguest 1" then mutes the first guest', async () => {
     await answer(false);
-    const name = await openCardOf(OWN, 'v002', 'make me super');
+    const name = await openCard(OWN, 'v002', 'make me super');
     await card().getByRole('button', { name: '🛡 Make super bouncer (runs /commands on your stream)' }).click();
     expect((await asked())[0]).toMatch(new RegExp(`^Make ${name} a super bouncer\\? They can mute/remove guests`));
     await see(card(), '🛡 Make super bouncer');
@@ -80,12 +59,12 @@ describe('on the own stream', () => {
   });
 
   it('kicks a viewer for 10 minutes after its question, and MeetMe records it', async () => {
-    const name = await openCardOf(OWN, 'v003', 'kick me');
+    const name = await openCard(OWN, 'v003', 'kick me');
     await answer(false);
     await card().getByRole('button', { name: '10 min' }).click();
     expect((await asked()).at(-1)).toBe(`Kick ${name} for 10 minutes?`);
     expect(await calls('POST', 'sns-bouncer:kick')).toEqual([]);
-    await openCardOf(OWN, 'v003', 'kick me now');
+    await openCard(OWN, 'v003', 'kick me now');
     await answer(true);
     await card().getByRole('button', { name: '10 min' }).click();
     await see(toast(), `⛔ ${name} was kicked`);
@@ -128,7 +107,7 @@ describe('in a followed stream', () => {
   it('favourites, then unfavourites and blocks, each after its question', async () => {
     await enterStream(app, 'Luna');
     await chatFlowing(app, FOLLOWED);
-    const name = await openCardOf(FOLLOWED, 'v006', 'fav me');
+    const name = await openCard(FOLLOWED, 'v006', 'fav me');
     await card().getByRole('button', { name: '⭐ Favorite' }).click();
     await see(toast(), `⭐ Favorited ${name}`);
     await answer(false);
