@@ -134,6 +134,7 @@ const app = createApp({
   makeRoomBot: (room) => Bot.create(room),
   mountChatView: (pane, deps) => kit().mountChatView(pane, deps),
   mountHearts: (pane) => kit().mountHearts(pane),
+  mountViewers: (pane, deps) => kit().mountViewers(pane, deps),
   heartsSent: () => roomPart.ready?.actions.autoState().sent ?? 0,
   mountBotTab: (pane, deps) => kit().mountBotTab(pane, deps, { accounts: openAccounts, settings: openBotSettings }),
   badgesHtml: (badges, self) => roomPart.ready?.badgesHtml(badges, self) ?? '',

@@ -15,6 +15,7 @@ import { createLiveQuery, pageSignals, type SocketFactory } from '../meetme/live
 import type { AppDeps } from '../screens/app';
 import { badgesHtml } from '../screens/chat-rows';
 import { mountChatView } from '../screens/chat-view';
+import { mountViewers } from '../screens/viewers';
 import { createRoom } from '../screens/room';
 import { createContentFetcher, httpGetJson } from '../shared/trivia-stock';
 import { installBotFeatures } from './bot-features';
@@ -178,6 +179,10 @@ export function createRoomKit(deps: RoomKitDeps) {
         openProfile: deps.openProfile,
         messageActs: more,
       })) satisfies NonNullable<AppDeps['mountChatView']>,
+    mountViewers: ((pane, viewDeps) =>
+      mountViewers(pane, { ...viewDeps, openProfile: deps.openProfile, acts: more, log })) satisfies NonNullable<
+      AppDeps['mountViewers']
+    >,
     badgesHtml,
     mountHearts: ((pane) => more.mountHearts(pane)) satisfies NonNullable<AppDeps['mountHearts']>,
     actions,

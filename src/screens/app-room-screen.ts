@@ -64,7 +64,8 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
     </nav>
     <div class="panes">
       ${tabs.map((t) => `<section class="pane pane-${t}" data-pane="${t}" role="tabpanel" aria-label="${TAB_LABELS[t]}" hidden></section>`).join('')}
-    </div>`;
+    </div>
+    <div class="room-compose" data-compose></div>`;
 
   const q = <T extends HTMLElement>(sel: string) => el.querySelector<T>(sel)!;
   const photo = q('.room-photo');
@@ -76,6 +77,7 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
   const menuBtn = q<HTMLButtonElement>('[data-room="menu"]');
   const menu = q('.room-menu');
   const head = q('.room-head');
+  const compose = q('.room-compose');
   let current: RoomTab = 'chat';
 
   /** The menu's rows, and a sign at its foot while more of them lie below. */
@@ -111,6 +113,8 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
 
   return {
     pane: (tab: RoomTab) => el.querySelector<HTMLElement>(`[data-pane="${tab}"]`),
+    /** Where the chat's composer and quick replies go: under the panes, outside the Chat pane. */
+    compose,
     hasTab: (tab: RoomTab) => tabs.includes(tab),
     get tab() {
       return current;
@@ -150,6 +154,8 @@ export function createRoomScreen(el: HTMLElement, options: RoomScreenOptions) {
         button.setAttribute('aria-selected', String(on));
       }
       for (const pane of el.querySelectorAll<HTMLElement>('[data-pane]')) pane.hidden = pane.dataset.pane !== tab;
+      // The composer and quick replies serve the chat and the viewers, not the Bot tab.
+      compose.hidden = tab === 'bot';
     },
     /** A room that takes no more posts offers no "Stay on". */
     setClosed(closed: boolean): void {

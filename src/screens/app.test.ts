@@ -176,6 +176,7 @@ function shellWithChat(t: ReturnType<typeof setup>, view: ChatViewHandle, extra:
         stats: { since: 0 },
         join: () => new Promise(() => undefined),
         leave: async () => undefined,
+        viewersSoon: () => undefined,
       }) as unknown as Room,
     mountChatView: () => view,
     log: () => undefined,
@@ -664,6 +665,55 @@ describe('entering and leaving a stream', () => {
     expect(t.app.room!.viewersSoon).toHaveBeenCalledTimes(1);
     expect(t.$('[data-pane="viewers"]')!.hidden).toBe(false);
     expect(t.$('[data-pane="chat"]')!.hidden).toBe(true);
+  });
+});
+
+describe('the composer and the unread count', () => {
+  it('sit outside the Chat pane: shown on Chat and Viewers, hidden on Bot; back on the room with Chat showing, unread clears', async () => {
+    const t = setup();
+    t.zm.store.set('tourDone', true);
+    await t.app.boot();
+    let shown = 0;
+    let given: HTMLElement | null = null;
+    const view = { destroy: () => undefined, shown: () => void (shown += 1) };
+    const app2 = shellWithChat(t, view, {
+      mountChatView: (_pane, deps) => {
+        given = deps.compose;
+        return view;
+      },
+      mountViewers: () => ({ destroy: () => undefined }),
+      mountBotTab: () => ({ destroy: () => undefined }),
+    });
+    void app2.enterRoom(MIA, t.mm.main);
+    await settle();
+    const compose = t.root.querySelector<HTMLElement>('.room-compose')!;
+    expect(given).toBe(compose);
+    expect(compose.closest('[data-pane]')).toBeNull();
+    const hidden: Array<[string, boolean]> = [];
+    for (const tab of ['viewers', 'bot', 'chat', 'bot', 'viewers'] as const) {
+      app2.setTab(tab);
+      hidden.push([tab, compose.hidden]);
+    }
+    expect(hidden).toEqual([
+      ['viewers', false],
+      ['bot', true],
+      ['chat', false],
+      ['bot', true],
+      ['viewers', false],
+    ]);
+    // Away to the bot settings and back, on Viewers: the chat is still not read.
+    const before = shown;
+    app2.show('bot');
+    app2.show('room');
+    expect(shown).toBe(before);
+    app2.setTab('chat');
+    expect(shown).toBe(before + 1);
+    app2.show('bot');
+    app2.show('room');
+    expect(shown).toBe(before + 2);
+    // Showing the room screen while it shows changes nothing.
+    app2.show('room');
+    expect(shown).toBe(before + 2);
   });
 });
 

@@ -86,8 +86,8 @@ export interface AppDeps {
   makeRoom(card: AppStreamCard, selfId: string | null, account: AppClient): Room;
   /** Makes the room's bot, right after the room and before it joins. */
   makeRoomBot?(room: Room): AppRoomBot | null;
-  /** Draws the room's chat into the Chat tab's container. */
-  mountChatView?(root: HTMLElement, deps: { zm: ZM; room: Room; app: App }): ChatViewHandle;
+  /** Draws the room's chat into the Chat tab's container, its composer into `compose`. */
+  mountChatView?(root: HTMLElement, deps: { zm: ZM; room: Room; app: App; compose: HTMLElement }): ChatViewHandle;
   /** Puts the hearts button over the chat list, once the chat view is drawn. */
   mountHearts?(chatPane: HTMLElement, deps: { zm: ZM; room: Room; app: App }): ChatViewHandle;
   /** Draws the viewers pane. */
@@ -269,8 +269,11 @@ export function createApp(deps: AppDeps) {
 
   function show(screen: ScreenName): void {
     if (!SCREENS.includes(screen)) return;
+    const back = screen === 'room' && state.screen !== 'room';
     for (const name of SCREENS) screenEl(name).hidden = name !== screen;
     state.screen = screen;
+    // Back on the room screen with the chat showing: what came meanwhile is read now.
+    if (back && roomScreen.tab === 'chat') chatView?.shown?.();
   }
 
   function toast(message: string, ms?: number): void {
@@ -457,7 +460,9 @@ export function createApp(deps: AppDeps) {
     // A pane that fails to draw must not keep the room from joining.
     try {
       const chatPane = roomScreen.pane('chat');
-      if (chatPane && deps.mountChatView) chatView = deps.mountChatView(chatPane, { zm, room, app: facade });
+      if (chatPane && deps.mountChatView) {
+        chatView = deps.mountChatView(chatPane, { zm, room, app: facade, compose: roomScreen.compose });
+      }
       if (chatPane && deps.mountHearts) heartsView = deps.mountHearts(chatPane, { zm, room, app: facade });
       const viewersPane = roomScreen.pane('viewers');
       if (viewersPane && deps.mountViewers) viewersView = deps.mountViewers(viewersPane, { zm, room, app: facade });

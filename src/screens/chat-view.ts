@@ -80,6 +80,11 @@ export interface ChatViewDeps {
   openProfile?: ProfileOpener;
   /** More buttons on the message sheet of a line, and their handler (`More`'s Translate). */
   messageActs?: MessageActs;
+  /**
+   * Where the composer and quick replies go, when they sit outside the chat (the room screen
+   * keeps them under its panes, for the Viewers tab too); by default at the foot of the view.
+   */
+  compose?: HTMLElement | null;
 }
 
 /** What the room screen gets back: the shell's `ChatViewHandle`, with every part filled in. */
@@ -125,7 +130,8 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       <div class="chat-list" role="log" aria-live="off"></div>
     </div>
     <div class="chat-new-anchor"><button type="button" class="chat-new" data-action="to-bottom" hidden>${CHAT_TEXTS.newMessages}</button></div>
-    <div class="chat-compose"></div>`;
+    ${deps.compose ? '' : '<div class="chat-compose"></div>'}`;
+  const composeHost = deps.compose ?? root.querySelector<HTMLElement>('.chat-compose')!;
   const searchBar = root.querySelector<HTMLElement>('.chat-search')!;
   const searchBox = root.querySelector<HTMLInputElement>('.chat-search-box')!;
   const scroller = root.querySelector<HTMLElement>('.chat-scroller')!;
@@ -464,7 +470,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
 
   // ----- wiring
 
-  const composer = createComposer(root.querySelector<HTMLElement>('.chat-compose')!, {
+  const composer = createComposer(composeHost, {
     zm,
     room,
     app,
@@ -491,7 +497,8 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
   const visibility = Observer
     ? new Observer(() => {
         if (isChatShown()) tabShown('chat');
-        else composer.closeEmoji();
+        // A composer outside the chat stays open on the Viewers tab; the room closes its emoji row.
+        else if (!deps.compose) composer.closeEmoji();
       })
     : null;
   visibility?.observe(root, { attributes: true, attributeFilter: ['hidden'] });
@@ -527,6 +534,7 @@ export function mountChatView(root: HTMLElement, deps: ChatViewDeps): ChatView {
       releaseHoldClick?.();
       visibility?.disconnect();
       composer.destroy();
+      if (deps.compose) deps.compose.innerHTML = '';
       list.removeEventListener('pointerdown', onListPointerDown);
       list.removeEventListener('pointermove', onListPointerMove);
       list.removeEventListener('pointerup', cancelPress);

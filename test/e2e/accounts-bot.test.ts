@@ -23,7 +23,7 @@ let app: AppUnderTest;
 let simSkip = 0;
 let login: BotLogin;
 
-const box = () => app.page.locator('[data-pane="chat"] .composer .box');
+const box = () => app.page.locator('.room-compose .composer .box');
 const rowWith = (text: string) => app.page.locator('[data-pane="chat"] .chat-list .row', { hasText: text });
 const posted = async (account: string, text: string) =>
   ((await app.sim.control.posted({ account, stream: STREAM })) as Array<{ text: string; accepted: boolean }>)
@@ -59,7 +59,7 @@ describe('the bot account posting in a stream joined as main', () => {
       )
       .toBeGreaterThan(0);
     await enterStream(app, 'Luna', /^👤 My main/);
-    await expect.poll(() => page.locator('[data-pane="chat"] .send-as').textContent(), WAIT).toBe('🤖');
+    await expect.poll(() => page.locator('.room-compose .send-as').textContent(), WAIT).toBe('🤖');
     // Someone else's stream: the bot stays out until it posts.
     expect(await botRegistrations()).toEqual([]);
 

@@ -13,8 +13,8 @@ let app: AppUnderTest;
 
 const questions = async () =>
   (await postedIn(app, STREAM, 'bot')).filter((p) => p.accepted && p.text.startsWith('🧠 Trivia:'));
-const box = () => app.page.locator('[data-pane="chat"] .composer .box');
-const sendAs = () => app.page.locator('[data-pane="chat"] .composer .send-as');
+const box = () => app.page.locator('.room-compose .composer .box');
+const sendAs = () => app.page.locator('.room-compose .composer .send-as');
 
 beforeAll(async () => {
   app = await startApp({ bridge: {} });

@@ -10,7 +10,7 @@ const STREAM = 'FolStrm2B3';
 
 let app: AppUnderTest;
 
-const box = () => app.page.locator('[data-pane="chat"] .composer .box');
+const box = () => app.page.locator('.room-compose .composer .box');
 const rowWith = (text: string) => app.page.locator('[data-pane="chat"] .chat-list .row', { hasText: text });
 const posted = async (text: string) =>
   ((await app.sim.control.posted({ account: 'main', stream: STREAM })) as Array<{ text: string }>).filter(
@@ -56,15 +56,15 @@ describe('posting from the composer', () => {
     await box().fill('only once please');
     await box().press('Enter');
     await box().press('Enter');
-    expect(await app.page.locator('[data-pane="chat"] .composer .send').isDisabled()).toBe(true);
+    expect(await app.page.locator('.room-compose .composer .send').isDisabled()).toBe(true);
     await rowWith('only once please').waitFor(WAIT);
     await expect.poll(() => box().inputValue(), WAIT).toBe('');
     expect(await posted('only once please')).toBe(1);
   });
 
   it('asks for a bot login when the send-as switch is tapped without a bot account', async () => {
-    await app.page.locator('[data-pane="chat"] .send-as').click();
+    await app.page.locator('.room-compose .send-as').click();
     await app.page.locator('.toast', { hasText: 'Log in a bot account first (⋮ → 👥 Accounts)' }).waitFor(WAIT);
-    expect(await app.page.locator('[data-pane="chat"] .send-as').textContent()).toBe('👤');
+    expect(await app.page.locator('.room-compose .send-as').textContent()).toBe('👤');
   });
 });

@@ -10,7 +10,7 @@ const STREAM = 'FolStrm2B3';
 
 let app: AppUnderTest;
 
-const chips = () => app.page.locator('[data-pane="chat"] .quick-row .chip.quick');
+const chips = () => app.page.locator('.room-compose .quick-row .chip.quick');
 const sheet = () => app.page.locator('[data-sheet]');
 const postedTexts = async () =>
   ((await app.sim.control.posted({ stream: STREAM })) as Array<{ text: string }>).map((p) => p.text);

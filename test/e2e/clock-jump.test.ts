@@ -23,7 +23,7 @@ let app: AppUnderTest;
 
 const accepted = async (text: string) =>
   (await postedIn(app, STREAM, 'main')).filter((p) => p.accepted && p.text === text).length;
-const box = () => app.page.locator('[data-pane="chat"] .composer .box');
+const box = () => app.page.locator('.room-compose .composer .box');
 
 async function typeLine(text: string): Promise<void> {
   await box().fill(text);

@@ -142,7 +142,7 @@ export async function mints(row: Row, account = 'main'): Promise<number> {
   return (await rowLog(row, { service: 'auth', account, path: 'oauth/token' })).length;
 }
 
-export const composer = (app: AppUnderTest) => app.page.locator('[data-pane="chat"] .composer .box');
+export const composer = (app: AppUnderTest) => app.page.locator('.room-compose .composer .box');
 
 /** Types a line into the composer and sends it with Enter. */
 export async function typeLine(row: Row, text: string): Promise<void> {

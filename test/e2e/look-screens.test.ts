@@ -276,7 +276,7 @@ describe.each([
     const newButton = page.locator('.chat-new');
     await newButton.waitFor({ state: 'visible', timeout: 15_000 });
     const gap = async () =>
-      (await page.locator('[data-pane="chat"] .quick-row').boundingBox())!.y -
+      (await page.locator('.room-compose .quick-row').boundingBox())!.y -
       ((await newButton.boundingBox())!.y + (await newButton.boundingBox())!.height);
     expect(await gap()).toBeGreaterThanOrEqual(0);
     await expectLooksRight(page);

@@ -17,7 +17,7 @@ let app: AppUnderTest;
 const page = () => app.page;
 const emptyNote = () => page().locator('[data-pane="chat"] .chat-empty');
 const status = () => page().locator('.room-status');
-const box = () => page().locator('[data-pane="chat"] .composer .box');
+const box = () => page().locator('.room-compose .composer .box');
 const BOT_NOTE = '🤖 Bot message not posted';
 const sendTexts = async () =>
   (await app.sim.control.log({ service: 'api', method: 'POST', path: 'sendText' })) as Array<{ status: number | null }>;
@@ -64,7 +64,7 @@ describe('a stream screen', () => {
     expect(await page().locator('[data-room="stay"]').isVisible()).toBe(false);
     expect(await box().isDisabled()).toBe(true);
     expect(await box().getAttribute('placeholder')).toBe('The stream ended.');
-    const chips = page().locator('[data-pane="chat"] .quick-row .chip');
+    const chips = page().locator('.room-compose .quick-row .chip');
     expect(await chips.evaluateAll((els) => els.every((e) => (e as HTMLButtonElement).disabled))).toBe(true);
     // The socket reconnecting and coming back does not make it live again.
     await app.sim.control.dropSockets({});

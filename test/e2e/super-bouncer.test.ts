@@ -49,7 +49,7 @@ async function box(args: Record<string, unknown> = {}): Promise<BoxView> {
   return state;
 }
 const member = async (key: string) => (await box()).members.find((m) => m.key === key)!;
-const composer = () => app.page.locator('[data-pane="chat"] .composer .box');
+const composer = () => app.page.locator('.room-compose .composer .box');
 const sheet = () => app.page.locator('[data-sheet]');
 const streamLive = async () =>
   ((await app.sim.control.world()).streamsLive as Array<{ id: string; active: boolean }>).find((s) => s.id === OWN)

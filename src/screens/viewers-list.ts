@@ -1,0 +1,180 @@
+/**
+ * The Viewers tab's rules without a page: the "Show only" and sort choices, who matches the
+ * filter, the three groups and their orders, a person's row, and when the pane redraws by the
+ * clock. `viewersHtml` draws the whole list from the room's last viewer list and the controls:
+ *
+ *   const groups = viewerGroups(room.viewerList(), { text: 'mi', show: 'bouncers', sort: 'newest', tagged });
+ *   pane.querySelector('.vw-list').innerHTML = viewersHtml(groups, ctx);
+ */
+import { esc } from '../core/text';
+import type { AvatarSize, BadgeFlags } from './app-types';
+import { count } from './app-ui';
+import type { ViewerList, ViewerRecord } from './room-types';
+
+/** "Show only" choices, the first being the default (store key "viewerShow"). */
+export const SHOWS = [
+  { value: 'all', label: 'Everyone' },
+  { value: 'gifted', label: '🎁 Gifted' },
+  { value: 'gifters', label: '💎 Gifters' },
+  { value: 'new', label: '🆕 New' },
+  { value: 'bouncers', label: '🛡 Bouncers' },
+  { value: 'subs', label: '⭐ Subs' },
+  { value: 'tagged', label: '🏷 Tagged' },
+] as const;
+export type ShowChoice = (typeof SHOWS)[number]['value'];
+
+/** Sort choices, the first being the default (store key "viewerSort"). */
+export const SORTS = [
+  { value: 'diamonds', label: '💎 Top' },
+  { value: 'name', label: 'A–Z' },
+  { value: 'newest', label: 'Newest' },
+  { value: 'level', label: 'Level' },
+] as const;
+export type SortChoice = (typeof SORTS)[number]['value'];
+
+export const VIEWER_TEXTS = {
+  hint: 'Find a viewer',
+  showOnly: 'Show only',
+  sort: 'Sort',
+  refresh: '⟳',
+  loading: 'Loading viewers…',
+  watching: (n: number) => `Watching now · ${count(n)}`,
+  away: (n: number) => `In the live · not watching · ${count(n)}`,
+  left: (n: number) => `Left · ${count(n)}`,
+  nobodyByName: 'Nobody watching by that name.',
+  nobody: 'Nobody watching right now.',
+  notWatching: 'in the live · not watching',
+  tab: (n: number) => ` (${count(n)})`,
+} as const;
+
+/** The list redraws in the first second of each wall-clock half minute while it is shown. */
+export const REDRAW_PERIOD_MS = 30_000;
+export const REDRAW_WINDOW_MS = 1000;
+
+/** Whether a tick at this time redraws the shown list, so its time phrases stay current. */
+export function redrawDue(now: number): boolean {
+  return now % REDRAW_PERIOD_MS < REDRAW_WINDOW_MS;
+}
+
+/** A stored choice, or the first entry when the stored value is not one of them. */
+function readChoice<T extends string>(table: readonly { value: T }[], stored: unknown): T {
+  return table.find((c) => c.value === stored)?.value ?? table[0].value;
+}
+export const readShow = (stored: unknown): ShowChoice => readChoice(SHOWS, stored);
+export const readSort = (stored: unknown): SortChoice => readChoice(SORTS, stored);
+
+export interface ViewerFilter {
+  /** The filter box as typed. */
+  text: string;
+  show: ShowChoice;
+  sort: SortChoice;
+  /** Whether the phone keeps an entry for this network id (store key "people"). */
+  tagged(netId: string | null): boolean;
+}
+
+export interface ViewerGroups {
+  watching: ViewerRecord[];
+  away: ViewerRecord[];
+  left: ViewerRecord[];
+  /** A filter text was typed. */
+  filtered: boolean;
+}
+
+function keeps(show: ShowChoice, v: ViewerRecord, tagged: ViewerFilter['tagged']): boolean {
+  switch (show) {
+    case 'all':
+      return true;
+    case 'gifted':
+      return v.gifted;
+    case 'gifters':
+      return v.diamonds > 0;
+    case 'new':
+      return v.newViewer;
+    case 'bouncers':
+      return v.bouncer;
+    case 'subs':
+      return v.subscriber;
+    case 'tagged':
+      return tagged(v.netId);
+  }
+}
+
+const byName = (a: ViewerRecord, b: ViewerRecord) => a.name.localeCompare(b.name);
+
+const ORDERS: Record<SortChoice, (a: ViewerRecord, b: ViewerRecord) => number> = {
+  diamonds: (a, b) => b.diamonds - a.diamonds || byName(a, b),
+  name: byName,
+  // No join time counts as the oldest.
+  newest: (a, b) => (b.joinedTs ?? -Infinity) - (a.joinedTs ?? -Infinity) || 0,
+  level: (a, b) => b.level - a.level || byName(a, b),
+};
+
+/** The people matching the filter, in the three groups, each in its order. */
+export function viewerGroups(list: ViewerList, filter: ViewerFilter): ViewerGroups {
+  const text = filter.text.trim().toLowerCase();
+  const match = (v: ViewerRecord) =>
+    (!text || v.name.toLowerCase().includes(text)) && keeps(filter.show, v, filter.tagged);
+  const here = list.here.filter(match).sort(ORDERS[filter.sort]);
+  return {
+    // The room's record says whether a person watches; one without the flag does not.
+    watching: here.filter((v) => v.viewing),
+    away: here.filter((v) => !v.viewing),
+    left: list.gone.filter(match).sort((a, b) => (b.leftTs ?? 0) - (a.leftTs ?? 0)),
+    filtered: text !== '',
+  };
+}
+
+/** What a row says about when: left, present without watching, or here since the join. */
+export function timePhrase(v: ViewerRecord, left: boolean, since: (t: number) => string): string {
+  if (left) {
+    const phrase = since(v.leftTs ?? 0);
+    return phrase === 'just now' ? 'left just now' : `left ${phrase} ago`;
+  }
+  if (!v.viewing) return VIEWER_TEXTS.notWatching;
+  return v.joinedTs !== null ? `here ${since(v.joinedTs)}` : '';
+}
+
+export interface RowContext {
+  avatar(src: unknown, size?: AvatarSize): string;
+  badgesHtml(badges: BadgeFlags | null | undefined, self?: boolean): string;
+  /** The person's tag emojis as HTML, empty without tags. */
+  tagsHtml(netId: string | null): string;
+  since(t: number): string;
+}
+
+/** One person's row: a button carrying the person's video-API id. */
+export function viewerRowHtml(v: ViewerRecord, left: boolean, ctx: RowContext): string {
+  const present = v.viewing && !left;
+  const sub = [v.level > 0 ? `Level ${count(v.level)}` : '', timePhrase(v, left, ctx.since)].filter(Boolean);
+  const diamonds = !left && v.diamonds > 0 ? `<span class="vw-dmd">💎 ${count(v.diamonds)}</span>` : '';
+  return (
+    `<li><button type="button" class="vw-row${left ? ' vw-left' : ''}" data-uid="${esc(v.uid)}">` +
+    `<span class="vw-av">${ctx.avatar(v.photo, 'sm')}<span class="vw-dot ${present ? 'vw-on' : 'vw-off'}" aria-label="${present ? 'watching' : 'not watching'}"></span></span>` +
+    `<span class="vw-main"><span class="vw-name"><b>${esc(v.name)}</b>${ctx.badgesHtml(v, v.self)}${ctx.tagsHtml(v.netId)}</span>` +
+    `<span class="vw-sub">${esc(sub.join(' · '))}</span></span>${diamonds}</button></li>`
+  );
+}
+
+function groupHtml(
+  kind: 'watching' | 'away' | 'left',
+  title: string,
+  rows: ViewerRecord[],
+  ctx: RowContext,
+  empty?: string,
+): string {
+  const body = rows.length
+    ? `<ul class="vw-rows">${rows.map((v) => viewerRowHtml(v, kind === 'left', ctx)).join('')}</ul>`
+    : `<p class="vw-empty">${esc(empty ?? '')}</p>`;
+  return `<section class="vw-group" data-group="${kind}"><h3 class="vw-head"><span class="vw-gdot vw-g-${kind}" aria-hidden="true"></span>${esc(title)}</h3>${body}</section>`;
+}
+
+/** The three groups: "Watching now" always, the other two only when they hold anyone. */
+export function viewersHtml(groups: ViewerGroups, ctx: RowContext): string {
+  const { watching, away, left } = groups;
+  const nobody = groups.filtered ? VIEWER_TEXTS.nobodyByName : VIEWER_TEXTS.nobody;
+  return (
+    groupHtml('watching', VIEWER_TEXTS.watching(watching.length), watching, ctx, nobody) +
+    (away.length ? groupHtml('away', VIEWER_TEXTS.away(away.length), away, ctx) : '') +
+    (left.length ? groupHtml('left', VIEWER_TEXTS.left(left.length), left, ctx) : '')
+  );
+}

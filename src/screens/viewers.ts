@@ -1,0 +1,179 @@
+/**
+ * The Viewers tab of the room screen: the filter box, "Show only", the sort and "⟳" above the
+ * room's last viewer list in three groups. It redraws on each 'viewers' announcement (which also
+ * sets the tab's count), on 'people-tags' while the room screen shows, in the first second of
+ * each half minute while the pane is shown, on typing and on a change of either choice. A tap
+ * opens the person's profile card, or the viewer sheet for a person without a network id.
+ *
+ *   const view = mountViewers(screen.pane('viewers')!, { zm, room, app, openProfile, acts });
+ *   view.shown();   // redraw now (App.renderViewers)
+ */
+import './viewers.css';
+import type { Unsubscribe } from '../core/hub';
+import { STORE_KEYS } from '../core/store-keys';
+import { esc } from '../core/text';
+import type { ZM } from '../core/zm';
+import { peopleOf, tagsHtml } from '../people/people';
+import type { App, ChatViewHandle, ProfileOpener } from './app-types';
+import { since } from './app-ui';
+import type { Room, ViewerList, ViewerRecord } from './room-types';
+import {
+  readShow,
+  readSort,
+  redrawDue,
+  SHOWS,
+  SORTS,
+  VIEWER_TEXTS as T,
+  viewerGroups,
+  viewersHtml,
+  type RowContext,
+  type ViewerFilter,
+} from './viewers-list';
+import { openViewerSheet, type ViewerSheetActs } from './viewers-sheet';
+
+export const REFRESH_FAILED_TOAST_MS = 4000;
+
+export interface ViewersDeps {
+  zm: Pick<ZM, 'on' | 'onTick' | 'now' | 'store' | 'native'>;
+  room: Room;
+  app: App;
+  /** Opens the profile card of a person with a network id. */
+  openProfile?: ProfileOpener | null;
+  /** The viewer sheet's person actions. */
+  acts?: ViewerSheetActs | null;
+  log?(area: string, err: unknown): void;
+}
+
+export interface ViewersView extends ChatViewHandle {
+  /** Redraws the list from the last announced viewers and the controls. */
+  shown(): void;
+  /** The list's filter as the controls hold it now. */
+  filter(): ViewerFilter;
+  /** Sets the filter text as if typed, and redraws. */
+  setText(text: string): void;
+}
+
+const options = (table: readonly { value: string; label: string }[], chosen: string) =>
+  table
+    .map((c) => `<option value="${c.value}"${c.value === chosen ? ' selected' : ''}>${esc(c.label)}</option>`)
+    .join('');
+
+/** Whether the phone keeps an entry for the network id under "people". */
+export function taggedIn(store: ViewersDeps['zm']['store']): (netId: string | null) => boolean {
+  const people = peopleOf(store);
+  return (netId) => !!netId && Object.prototype.hasOwnProperty.call(people, netId);
+}
+
+export function mountViewers(pane: HTMLElement, deps: ViewersDeps): ViewersView {
+  const { zm, room, app } = deps;
+  const doc = pane.ownerDocument;
+  const show = readShow(zm.store.get<unknown>(STORE_KEYS.viewerShow, SHOWS[0].value));
+  const sort = readSort(zm.store.get<unknown>(STORE_KEYS.viewerSort, SORTS[0].value));
+  pane.classList.add('vw-pane');
+  pane.innerHTML = `
+    <div class="vw-controls">
+      <input type="search" class="vw-find" placeholder="${T.hint}" aria-label="${T.hint}" autocomplete="off">
+      <button type="button" class="icon-btn vw-refresh" aria-label="Refresh the viewers">${T.refresh}</button>
+      <label class="vw-pick">${T.showOnly}<select class="vw-show">${options(SHOWS, show)}</select></label>
+      <label class="vw-pick">${T.sort}<select class="vw-sort">${options(SORTS, sort)}</select></label>
+    </div>
+    <div class="vw-list" role="region" aria-label="Viewers"><p class="empty">${T.loading}</p></div>`;
+  const find = pane.querySelector<HTMLInputElement>('.vw-find')!;
+  const showSelect = pane.querySelector<HTMLSelectElement>('.vw-show')!;
+  const sortSelect = pane.querySelector<HTMLSelectElement>('.vw-sort')!;
+  const listEl = pane.querySelector<HTMLElement>('.vw-list')!;
+  showSelect.value = show;
+  sortSelect.value = sort;
+  let list: ViewerList | null = null;
+  let destroyed = false;
+  const offs: Unsubscribe[] = [];
+
+  const countSlot = () => doc.querySelector<HTMLElement>('[data-tab-count="viewers"]');
+  const paneShown = () => app.screen === 'room' && !pane.hidden;
+  const ctx: RowContext = {
+    avatar: (src, size) => app.avatar(src, size),
+    badgesHtml: (badges, self) => app.badgesHtml(badges, self),
+    tagsHtml: (netId) => tagsHtml(zm.store, netId),
+    since: (t) => since(t, zm.now()),
+  };
+
+  function filter(): ViewerFilter {
+    return {
+      text: find.value,
+      show: readShow(showSelect.value),
+      sort: readSort(sortSelect.value),
+      tagged: taggedIn(zm.store),
+    };
+  }
+
+  function render(): void {
+    if (destroyed || !list) return;
+    listEl.innerHTML = viewersHtml(viewerGroups(list, filter()), ctx);
+  }
+
+  function personOf(uid: string): ViewerRecord | undefined {
+    return list?.here.find((v) => v.uid === uid) ?? list?.gone.find((v) => v.uid === uid);
+  }
+
+  function onTap(event: Event): void {
+    const row = (event.target as Element | null)?.closest?.<HTMLElement>('.vw-row');
+    const v = row?.dataset.uid ? personOf(row.dataset.uid) : undefined;
+    if (!v) return;
+    if (v.netId && deps.openProfile) {
+      deps.openProfile({ netId: v.netId, name: v.name, photo: v.photo, uid: v.uid });
+      return;
+    }
+    openViewerSheet(v, { app, room, native: zm.native, acts: deps.acts, now: () => zm.now(), log: deps.log });
+  }
+
+  function refresh(): void {
+    room.refreshViewers().catch((err: unknown) => {
+      if (!destroyed) app.toast(err instanceof Error ? err.message : String(err), REFRESH_FAILED_TOAST_MS);
+    });
+  }
+
+  find.addEventListener('input', render);
+  showSelect.addEventListener('change', () => {
+    zm.store.set(STORE_KEYS.viewerShow, readShow(showSelect.value));
+    render();
+  });
+  sortSelect.addEventListener('change', () => {
+    zm.store.set(STORE_KEYS.viewerSort, readSort(sortSelect.value));
+    render();
+  });
+  pane.querySelector('.vw-refresh')!.addEventListener('click', refresh);
+  listEl.addEventListener('click', onTap);
+
+  offs.push(
+    zm.on('viewers', (next: ViewerList) => {
+      // A late read of a room already left is not this pane's.
+      if (destroyed || app.room !== room) return;
+      list = next;
+      const slot = countSlot();
+      if (slot) slot.textContent = T.tab(next.here.length);
+      render();
+    }),
+    zm.on('people-tags', () => {
+      if (app.screen === 'room') render();
+    }),
+    zm.onTick(() => {
+      if (paneShown() && redrawDue(zm.now())) render();
+    }),
+  );
+
+  return {
+    shown: render,
+    filter,
+    setText(text: string): void {
+      find.value = text;
+      render();
+    },
+    destroy(): void {
+      if (destroyed) return;
+      destroyed = true;
+      for (const off of offs) off();
+      pane.classList.remove('vw-pane');
+      pane.innerHTML = '';
+    },
+  };
+}
