@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing, enterStream, see, signInCookie, WAIT } from './app-steps';
+import { chatFlowing, enterStream, see, seriousViolations, signInCookie, smallTargets, WAIT } from './app-steps';
 
 const STREAM = 'BusyStr5E6';
 let app: AppUnderTest;
@@ -72,6 +72,8 @@ describe('the Viewers tab', () => {
     // The entry without the watching flag reads as not watching.
     expect(await names('away')).toContain('Flagless');
     expect(await names('watching')).not.toContain('Flagless');
+    expect(await seriousViolations(app.page)).toEqual([]);
+    expect(await smallTargets(app.page)).toEqual([]);
     const compose = app.page.locator('.room-compose .composer');
     expect(await compose.isVisible()).toBe(true);
     await app.page.getByRole('tab', { name: /^Bot/ }).click();
