@@ -200,6 +200,30 @@ describe('emoji row', () => {
   });
 });
 
+describe('a composer outside the chat', () => {
+  it('is drawn in its own place, keeps its emoji row while the chat pane hides, and goes with the view', async () => {
+    chat = makeChat({ compose: true });
+    const place = document.getElementById('compose')!;
+    expect(chat.root.querySelector('.composer')).toBeNull();
+    place.querySelector<HTMLButtonElement>('.emoji-btn')!.click();
+    chat.root.hidden = true;
+    await Promise.resolve();
+    expect(place.querySelector<HTMLElement>('.emoji-row')!.hidden).toBe(false);
+    chat.view.tabShown('bot');
+    expect(place.querySelector<HTMLElement>('.emoji-row')!.hidden).toBe(true);
+    chat.view.destroy();
+    expect(place.innerHTML).toBe('');
+  });
+
+  it('closes the emoji row when the chat pane hides, when the composer is inside it', async () => {
+    chat = makeChat();
+    chat.q<HTMLButtonElement>('.emoji-btn').click();
+    chat.root.hidden = true;
+    await Promise.resolve();
+    expect(chat.q('.emoji-row').hidden).toBe(true);
+  });
+});
+
 describe('characters left', () => {
   const left = () => chat.q<HTMLElement>('.box-left');
   it.each([

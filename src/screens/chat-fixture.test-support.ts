@@ -46,11 +46,13 @@ export interface ChatFixtureOptions {
   joinedAs?: 'main' | 'bot';
   /** Opens a person's profile card; without it a tap on a name mentions them. */
   openProfile?: ProfileOpener;
+  /** The composer goes into its own place outside the view (`#compose`), as in the room screen. */
+  compose?: boolean;
 }
 
 export function makeChat(options: ChatFixtureOptions = {}) {
   document.head.innerHTML = `<style>${options.css ?? ''}</style>`;
-  document.body.innerHTML = `<button data-tab="chat">Chat<span data-tab-count="chat"></span></button><section id="pane"></section>`;
+  document.body.innerHTML = `<button data-tab="chat">Chat<span data-tab-count="chat"></span></button><section id="pane"></section><div id="compose"></div>`;
   const root = document.getElementById('pane')!;
   const calls: Array<[string, ...unknown[]]> = [];
   const bridge: ZarvoNativeBridge = {
@@ -133,6 +135,7 @@ export function makeChat(options: ChatFixtureOptions = {}) {
     ui,
     accounts: { ready: () => botReady },
     openProfile: options.openProfile,
+    compose: options.compose ? document.getElementById('compose') : null,
   });
 
   const q = <T extends Element = HTMLElement>(sel: string) => root.querySelector<T>(sel)!;
