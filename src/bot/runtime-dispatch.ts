@@ -116,6 +116,8 @@ export function createDispatch(ctx: DispatchContext): (line: ChatLine) => Promis
     if (left > 0) {
       const seconds = Math.ceil(left / 1000);
       const now = ctx.now();
+      // A note remembered after now (the clock was set back) counts as now.
+      if (lastWaitNote !== null && lastWaitNote > now) lastWaitNote = now;
       if (lastWaitNote === null || now - lastWaitNote >= WAIT_NOTE_MS) {
         lastWaitNote = now;
         void ctx.say(`⏳ One sec ${censor(name)} — try again in ${seconds}s!`);

@@ -691,6 +691,24 @@ describe('the line dispatch', () => {
       expect(texts().filter((t) => t.startsWith('⏳'))).toHaveLength(notes);
     });
 
+    it('after the clock was set back, notes the wait again 20 s after it first looked', async () => {
+      const { bot, texts } = setup({ games, cfg: (c) => (c.games.slots.cooldownSec = 3600) });
+      await bot.onLine(chat('!slots'));
+      await vi.advanceTimersByTimeAsync(1000);
+      await bot.onLine(chat('!slots', { name: 'Bo' }));
+      vi.setSystemTime(Date.now() - 10 * 60_000);
+      await bot.onLine(chat('!slots', { name: 'Cy' }));
+      await vi.advanceTimersByTimeAsync(19_999);
+      await bot.onLine(chat('!slots', { name: 'Di' }));
+      await vi.advanceTimersByTimeAsync(1);
+      await bot.onLine(chat('!slots', { name: 'Ed' }));
+      await vi.advanceTimersByTimeAsync(2000);
+      const noted = texts()
+        .filter((t) => t.startsWith('⏳'))
+        .map((t) => t.split(' ')[3]);
+      expect(noted).toEqual(['Bo', 'Ed']);
+    });
+
     it('waits its own 3 s after the clock was set back, not the jump as well', async () => {
       const { bot } = setup({ games });
       await bot.onLine(chat('!slots'));
