@@ -330,6 +330,22 @@ describe('the first-run tour', () => {
     expect(t.app.tour.showing()).toBe(false);
   });
 
+  it('names the menus by the button a person sees, never by a glyph the app does not draw', async () => {
+    const t = setup();
+    await t.app.boot();
+    vi.advanceTimersByTime(600);
+    const cards: string[] = [];
+    while (t.root.querySelector('[data-tour="next"]')) {
+      cards.push(t.root.querySelector('.tour-card p')!.textContent ?? '');
+      t.click('[data-tour="next"]');
+    }
+    cards.push(t.root.querySelector('.tour-card p')!.textContent ?? '');
+    const menu = t.root.querySelector('[data-home="menu"]')!.textContent;
+    expect(menu).toBe('⋮');
+    expect(cards.filter((text) => text.includes(`${menu} → `)).length).toBeGreaterThan(0);
+    expect(cards.filter((text) => /☰|≡/.test(text))).toEqual([]);
+  });
+
   it('does not start when the screen is no longer home', async () => {
     const t = setup();
     await t.app.boot();
