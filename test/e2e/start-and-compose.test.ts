@@ -50,8 +50,8 @@ describe('the start and the message box', () => {
   it('cuts a 600-character paste to 500 and says none are left; fewer than 50 left show, 50 do not', async () => {
     await enterStream(app, 'Luna');
     await chatFlowing(app, 'FolStrm2B3');
-    const box = page().locator('[data-pane="chat"] .composer .box');
-    const left = page().locator('[data-pane="chat"] .box-left');
+    const box = page().locator('.room-compose .composer .box');
+    const left = page().locator('.room-compose .box-left');
     await box.focus();
     await page().keyboard.insertText('x'.repeat(600));
     expect((await box.inputValue()).length).toBe(500);
