@@ -427,7 +427,7 @@ describe('the keep-alive', () => {
   });
 
   it.each<[string, number, number]>([
-    ['set back 10 min', BOT_KEEPALIVE_MS, -10 * 60_000],
+    ['set back 10 min', 40_000, -10 * 60_000],
     ['moved on 1 h', 0, 60 * 60_000],
   ])('with the clock %s renews once, %i ms after the jump', async (_label, after, jump) => {
     const f = await registered(async () => 'bv-2');

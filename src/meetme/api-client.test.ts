@@ -3,7 +3,7 @@ import type { HubEvents } from '../core/events';
 import type { ZarvoNativeBridge } from '../core/native';
 import type { ZM } from '../core/zm';
 import { makeMemoryStorage, makeTestZM } from '../test-support/fake-zm';
-import { ApiError, createMM, REQUEST_TIMEOUT_MS, SESSION_RETRY_MS, type ApiClient, type MM } from './api-client';
+import { ApiError, createMM, SESSION_RETRY_MS, type ApiClient, type MM } from './api-client';
 import { makeFetch, makeJwt, TEST_SETTINGS, testSettings, type Matcher, type Reply } from './test-fakes';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
@@ -301,6 +301,7 @@ describe('a token set without a video session', () => {
 });
 
 describe('a request that never answers', () => {
+  const REQUEST_TIMEOUT_MS = 30_000;
   const NO_ANSWER = 'MeetMe did not answer in time.';
   const hang = () => new Promise<never>(() => undefined);
 

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeMemoryStorage, makeTestZM } from '../test-support/fake-zm';
 import { ApiError } from './api-error';
-import { createGifts, giftOf, GIFT_RETRY_MS } from './gifts';
+import { createGifts, giftOf } from './gifts';
 import { TEST_SETTINGS, testSettings } from './test-fakes';
 
 const T0 = Date.parse('2026-03-01T12:00:00Z');
+/** After a load that read nothing, the next load may start this long after it. */
+const RETRY_MS = 5 * 60_000;
 const HOUR = 3_600_000;
 const BASE = TEST_SETTINGS.giftImageBase;
 
@@ -123,7 +125,7 @@ describe('loading the catalogue', () => {
     expect(logs.map((l) => l[0])).toEqual(['[gifts] live catalog', '[gifts] battle catalog']);
     expect(storage.data.has('zm.gifts')).toBe(false);
     // Inside the 5 min: no new load.
-    vi.advanceTimersByTime(GIFT_RETRY_MS - 1);
+    vi.advanceTimersByTime(RETRY_MS - 1);
     expect(await gifts.lookup('g1')).toBeNull();
     expect(asked).toHaveLength(2);
     // At 5 min a lookup starts one load, shared; it fails again, so the wait starts over.
@@ -131,14 +133,14 @@ describe('loading the catalogue', () => {
     expect(await Promise.all([gifts.lookup('g1'), gifts.lookup('g1')])).toEqual([null, null]);
     expect(asked).toHaveLength(4);
     pages[live()] = { items: [{ productId: 'g1', name: 'Rose' }] };
-    vi.advanceTimersByTime(GIFT_RETRY_MS - 1);
+    vi.advanceTimersByTime(RETRY_MS - 1);
     expect(await gifts.lookup('g1')).toBeNull();
     vi.advanceTimersByTime(1);
     expect(await gifts.lookup('g1')).toEqual({ name: 'Rose', img: null });
     expect(asked).toHaveLength(6);
     // A load that read something ends the retries.
     pages[live()] = new ApiError('HTTP 502', { status: 502 });
-    vi.advanceTimersByTime(2 * GIFT_RETRY_MS);
+    vi.advanceTimersByTime(2 * RETRY_MS);
     expect(await gifts.lookup('g1')).toEqual({ name: 'Rose', img: null });
     expect(asked).toHaveLength(6);
     expect(Object.keys(JSON.parse(storage.data.get('zm.gifts')!).map)).toEqual(['g1']);

@@ -347,7 +347,7 @@ describe('the silence watchdog', () => {
       await vi.advanceTimersByTimeAsync(expected.silentMs);
       zm.tick();
       expect(FakeSocket.made).toHaveLength(1);
-      await vi.advanceTimersByTimeAsync(1_000);
+      await vi.advanceTimersByTimeAsync(1);
       zm.tick();
     }
     expect(FakeSocket.made).toHaveLength(2);
