@@ -315,7 +315,9 @@ describe('a request that never answers', () => {
     expect(settled).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     const results = await Promise.all(shared);
-    expect(results.map((r) => [r.error instanceof ApiError, r.error?.message])).toEqual(Array(3).fill([true, NO_ANSWER]));
+    expect(results.map((r) => [r.error instanceof ApiError, r.error?.message])).toEqual(
+      Array(3).fill([true, NO_ANSWER]),
+    );
     expect((await outcome(mm.main.fn('sns-test:x'))).value).toBe('ok');
     expect(net.to('oauth/token')).toHaveLength(2);
   });
@@ -402,7 +404,11 @@ describe('the bot token chain', () => {
   // The exchange tells whose login a token is: the shell's token below may hold the main account.
   it.each<[string, { mainFirst: boolean; shellIsMain: boolean }, { refused: boolean }]>([
     ['a shell token holding the main account, main known', { mainFirst: true, shellIsMain: true }, { refused: true }],
-    ['a shell token holding the main account, main not known', { mainFirst: false, shellIsMain: true }, { refused: false }],
+    [
+      'a shell token holding the main account, main not known',
+      { mainFirst: false, shellIsMain: true },
+      { refused: false },
+    ],
     ["a shell token of the bot's own account", { mainFirst: true, shellIsMain: false }, { refused: false }],
   ])('%s', async (_label, given, expected) => {
     const sets: string[] = [];
@@ -414,7 +420,10 @@ describe('the bot token chain', () => {
           (req) => ({
             json: {
               access_token: 'bearer-x',
-              sub: req.body!.includes(encodeURIComponent(SHELL)) && !given.shellIsMain ? 'meetme:user:200' : 'meetme:user:100',
+              sub:
+                req.body!.includes(encodeURIComponent(SHELL)) && !given.shellIsMain
+                  ? 'meetme:user:200'
+                  : 'meetme:user:100',
             },
           }),
         ],
