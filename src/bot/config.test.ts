@@ -43,7 +43,10 @@ describe('loadConfig()', () => {
     ['no version counts as 1', { games: { trivia: { cooldownSec: 15 } } }, (c) => c.games.trivia.cooldownSec, 5],
     [
       'v2: the old waits of blackjack, dad jokes and truth or dare take the new defaults',
-      { version: 2, games: { blackjack: { cooldownSec: 8 }, dadjoke: { cooldownSec: 20 }, truthdare: { cooldownSec: 10 } } },
+      {
+        version: 2,
+        games: { blackjack: { cooldownSec: 8 }, dadjoke: { cooldownSec: 20 }, truthdare: { cooldownSec: 10 } },
+      },
       (c) => [c.games.blackjack.cooldownSec, c.games.dadjoke.cooldownSec, c.games.truthdare.cooldownSec],
       [3, 5, 3],
     ],
