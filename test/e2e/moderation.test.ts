@@ -6,11 +6,12 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppUnderTest } from './harness';
-import { chatFlowing, chatRow, enterStream, fingerHold, leaveStream, openSignedIn, see } from './app-steps';
+import { chatFlowing, chatRow, enterStream, fingerHold, leaveStream, openSignedIn, see, WAIT } from './app-steps';
 import { answerQuestions, enterOwnStream, openCardOf, postedBy, pressBack, questionsAsked } from './person-steps';
 
 const OWN = 'OwnStrm1A2';
 const TRENDING = 'TrnStrm3C4';
+const BUSY = 'BusyStr5E6';
 const MODERATION = '🛡 Moderation (bouncers · blocked)';
 
 let app: AppUnderTest;
@@ -94,6 +95,33 @@ describe('on the own stream', () => {
     const removes = await app.sim.control.log({ service: 'api', method: 'POST', path: 'sns-bouncer:removeBouncer' });
     expect(removes.map((r) => r.status)).toEqual([200]);
     await back();
+  });
+
+  it('kicks a viewer from the Viewers tab after its question; MeetMe records it and the viewer leaves the list', async () => {
+    await app.page.getByRole('tab', { name: /^Viewers/ }).click();
+    const rows = app.page.locator('[data-pane="viewers"] .vw-group[data-group="watching"] .vw-row');
+    await rows.first().waitFor(WAIT);
+    const name = (await rows.last().locator('b').innerText()).trim();
+    await rows.last().click();
+    await see(sheet(), name);
+    await answer(false);
+    await sheet().getByRole('button', { name: '10 min' }).click();
+    expect((await asked()).at(-1)).toBe(`Kick ${name} for 10 minutes?`);
+    expect(await app.sim.control.log({ service: 'api', method: 'POST', path: 'sns-bouncer:kick' })).toEqual([]);
+    await rows.last().click();
+    await answer(true);
+    await sheet().getByRole('button', { name: '10 min' }).click();
+    await see(toast(), `⛔ ${name} was kicked`);
+    const kicks = await app.sim.control.log({ service: 'api', method: 'POST', path: 'sns-bouncer:kick' });
+    expect(kicks.map((k) => k.status)).toEqual([200]);
+    // The list still shows the others, without the kicked one.
+    await expect
+      .poll(async () => {
+        const shown = await rows.locator('b').allInnerTexts();
+        return { others: shown.length > 0, kicked: shown.includes(name) };
+      }, WAIT)
+      .toEqual({ others: true, kicked: false });
+    await app.page.getByRole('tab', { name: /^Chat/ }).click();
   });
 
   it('lists a kick and a block under recent actions; unblocks and clears the history without a question', async () => {
@@ -183,5 +211,36 @@ describe('as a bouncer of the stream', () => {
         .getByRole('button', { name: /Make bouncer|Remove bouncer/ })
         .count(),
     ).toBe(0);
+  });
+});
+
+describe('in a stream the user has no role in', () => {
+  it('a viewer without a network id: no welcome, ignore or kick; profile and favourite say "Unknown person." and call nothing', async () => {
+    await back();
+    await leaveStream(app);
+    await app.sim.control.setPerson({ stream: BUSY, account: 'v017', firstName: 'Nolan' });
+    await app.page.getByRole('tab', { name: 'Trending' }).click();
+    await enterStream(app, 'Kai');
+    await chatFlowing(app, BUSY);
+    await app.page.getByRole('tab', { name: /^Viewers/ }).click();
+    const row = app.page.locator('[data-pane="viewers"] .vw-row', { has: app.page.locator('b', { hasText: 'Nolan' }) });
+    await row.first().click(WAIT);
+    await see(sheet(), '👤 View profile');
+    expect(await sheet().locator('.vw-sheet-btns, .sheet-btns').innerText()).not.toMatch(
+      /Personal welcome|Bot ignores|⛔ Kick|10 min|bouncer/,
+    );
+    await app.screenshot('viewer-sheet-no-id');
+    await app.sim.control.clearLog();
+    await sheet().getByRole('button', { name: '👤 View profile' }).click();
+    await see(toast(), 'Profile: Unknown person.');
+    await row.first().click();
+    await sheet().getByRole('button', { name: '⭐ Favorite them' }).click();
+    await see(toast(), 'Favorite: Unknown person.');
+    const calls = await app.sim.control.log({ service: 'api' });
+    expect(
+      calls
+        .map((c) => c.path)
+        .filter((p) => /getMiniProfile|video-metadata\/profile|relations\/favorites|sns-follow/.test(p)),
+    ).toEqual([]);
   });
 });
