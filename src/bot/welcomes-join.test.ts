@@ -181,6 +181,23 @@ describe('choosing the welcome', () => {
     expect(posted).toEqual(['Welcome P1! 👋', 'Welcome back P1! 🙌']);
   });
 
+  // Joined and welcomed, then the clock is set back 10 min and the person rejoins at once: the
+  // 30 min before a welcome back count from that rejoin, not from a time the clock has not reached.
+  it.each<[string, number, string[]]>([
+    ['just inside', 30 * 60_000 - 1000, ['Welcome P1! 👋']],
+    ['just outside', 30 * 60_000 + 1000, ['Welcome P1! 👋', 'Welcome back P1! 🙌']],
+  ])('after the clock was set back, a rejoin %s the 30 min', async (_label, afterMs, expected) => {
+    const { bot, posted } = setup();
+    await bot.onLine(join(1));
+    await vi.advanceTimersByTimeAsync(8000);
+    vi.setSystemTime(Date.now() - 10 * 60_000);
+    await bot.onLine(join(1));
+    await vi.advanceTimersByTimeAsync(afterMs);
+    await bot.onLine(join(1));
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(posted).toEqual(expected);
+  });
+
   it('welcomes nobody from an empty pool and does not mark them welcomed', async () => {
     const { bot, posted, apply, zm } = setup({
       cfg: (c) => {

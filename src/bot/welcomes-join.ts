@@ -106,6 +106,8 @@ export function createJoinWelcomes(bot: WelcomeBot, host: JoinHost): JoinWelcome
     const w = bot.cfg.welcome;
     const key = personKey(line);
     const now = host.now();
+    // A greeting remembered after now (the clock was set back) counts as now.
+    if ((greeted.get(key) ?? -Infinity) > now) greeted.set(key, now);
     const last = greeted.get(key);
     const againMs = (Number(w.againMin) || 0) * MINUTE_MS;
     if (last !== undefined && now - last < againMs) return;
