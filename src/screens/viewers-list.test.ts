@@ -204,7 +204,8 @@ describe('drawing', () => {
 
   it('always draws "Watching now", the other groups only when they hold anyone', () => {
     const heads = (html: string) => [...dom(html).querySelectorAll('.vw-head')].map((h) => h.textContent);
-    const empties = (html: string) => [...dom(html).querySelectorAll('.vw-empty')].map((h) => h.textContent);
+    const empties = (html: string) =>
+      [...dom(html).querySelectorAll('.vw-empty:not([hidden])')].map((h) => h.textContent);
     const away = v('Al', { viewing: false });
     const none = viewersHtml(viewerGroups({ here: [away], gone: [] }, filterOf()), ctx);
     expect(heads(none)).toEqual(['Watching now · 0', 'In the live · not watching · 1']);
@@ -215,6 +216,7 @@ describe('drawing', () => {
     const many = Array.from({ length: 1200 }, (_, i) => v(`P${i}`));
     const full = viewersHtml(viewerGroups({ here: many, gone: [v('X', { leftTs: NOW })] }, filterOf()), ctx);
     expect(heads(full)).toEqual(['Watching now · 1,200', 'Left · 1']);
+    expect(empties(full)).toEqual([]);
   });
 });
 

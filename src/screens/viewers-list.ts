@@ -80,6 +80,12 @@ export interface ViewerGroups {
   filtered: boolean;
 }
 
+/** Whether the person matches the typed text (trimmed, any letter case) and the "Show only" choice. */
+export function viewerMatches(v: ViewerRecord, filter: ViewerFilter): boolean {
+  const text = filter.text.trim().toLowerCase();
+  return (!text || v.name.toLowerCase().includes(text)) && keeps(filter.show, v, filter.tagged);
+}
+
 function keeps(show: ShowChoice, v: ViewerRecord, tagged: ViewerFilter['tagged']): boolean {
   switch (show) {
     case 'all':
@@ -99,7 +105,9 @@ function keeps(show: ShowChoice, v: ViewerRecord, tagged: ViewerFilter['tagged']
   }
 }
 
-const byName = (a: ViewerRecord, b: ViewerRecord) => a.name.localeCompare(b.name);
+// One collator for every comparison: far quicker than localeCompare on each pair.
+const collator = new Intl.Collator();
+const byName = (a: ViewerRecord, b: ViewerRecord) => collator.compare(a.name, b.name);
 
 const ORDERS: Record<SortChoice, (a: ViewerRecord, b: ViewerRecord) => number> = {
   diamonds: (a, b) => b.diamonds - a.diamonds || byName(a, b),
@@ -111,16 +119,14 @@ const ORDERS: Record<SortChoice, (a: ViewerRecord, b: ViewerRecord) => number> =
 
 /** The people matching the filter, in the three groups, each in its order. */
 export function viewerGroups(list: ViewerList, filter: ViewerFilter): ViewerGroups {
-  const text = filter.text.trim().toLowerCase();
-  const match = (v: ViewerRecord) =>
-    (!text || v.name.toLowerCase().includes(text)) && keeps(filter.show, v, filter.tagged);
+  const match = (v: ViewerRecord) => viewerMatches(v, filter);
   const here = list.here.filter(match).sort(ORDERS[filter.sort]);
   return {
     // The room's record says whether a person watches; one without the flag does not.
     watching: here.filter((v) => v.viewing),
     away: here.filter((v) => !v.viewing),
     left: list.gone.filter(match).sort((a, b) => (b.leftTs ?? 0) - (a.leftTs ?? 0)),
-    filtered: text !== '',
+    filtered: filter.text.trim() !== '',
   };
 }
 
@@ -155,26 +161,39 @@ export function viewerRowHtml(v: ViewerRecord, left: boolean, ctx: RowContext): 
   );
 }
 
-function groupHtml(
-  kind: 'watching' | 'away' | 'left',
-  title: string,
-  rows: ViewerRecord[],
-  ctx: RowContext,
-  empty?: string,
-): string {
-  const body = rows.length
-    ? `<ul class="vw-rows">${rows.map((v) => viewerRowHtml(v, kind === 'left', ctx)).join('')}</ul>`
-    : `<p class="vw-empty">${esc(empty ?? '')}</p>`;
-  return `<section class="vw-group" data-group="${kind}"><h3 class="vw-head"><span class="vw-gdot vw-g-${kind}" aria-hidden="true"></span>${esc(title)}</h3>${body}</section>`;
+/** Rows are drawn in lists of this many, each skipped as a whole while out of view. */
+export const ROWS_PER_LIST = 20;
+
+export const GROUP_KINDS = ['watching', 'away', 'left'] as const;
+export type GroupKind = (typeof GROUP_KINDS)[number];
+
+/** A group's header text for the number of people it shows. */
+export const GROUP_TITLES: Record<GroupKind, (n: number) => string> = {
+  watching: VIEWER_TEXTS.watching,
+  away: VIEWER_TEXTS.away,
+  left: VIEWER_TEXTS.left,
+};
+
+function groupHtml(kind: GroupKind, rows: ViewerRecord[], ctx: RowContext, empty?: string): string {
+  let list = '';
+  for (let at = 0; at < rows.length; at += ROWS_PER_LIST) {
+    const part = rows.slice(at, at + ROWS_PER_LIST);
+    list += `<ul class="vw-rows">${part.map((v) => viewerRowHtml(v, kind === 'left', ctx)).join('')}</ul>`;
+  }
+  // "Watching now" keeps its empty text, shown while no row of it shows.
+  const note = empty === undefined ? '' : `<p class="vw-empty"${rows.length ? ' hidden' : ''}>${esc(empty)}</p>`;
+  return `<section class="vw-group" data-group="${kind}"><h3 class="vw-head"><span class="vw-gdot vw-g-${kind}" aria-hidden="true"></span><span class="vw-title">${esc(GROUP_TITLES[kind](rows.length))}</span></h3>${list}${note}</section>`;
 }
+
+/** The empty text of "Watching now": whether a filter text was typed decides. */
+export const nobodyText = (filtered: boolean) => (filtered ? VIEWER_TEXTS.nobodyByName : VIEWER_TEXTS.nobody);
 
 /** The three groups: "Watching now" always, the other two only when they hold anyone. */
 export function viewersHtml(groups: ViewerGroups, ctx: RowContext): string {
   const { watching, away, left } = groups;
-  const nobody = groups.filtered ? VIEWER_TEXTS.nobodyByName : VIEWER_TEXTS.nobody;
   return (
-    groupHtml('watching', VIEWER_TEXTS.watching(watching.length), watching, ctx, nobody) +
-    (away.length ? groupHtml('away', VIEWER_TEXTS.away(away.length), away, ctx) : '') +
-    (left.length ? groupHtml('left', VIEWER_TEXTS.left(left.length), left, ctx) : '')
+    groupHtml('watching', watching, ctx, nobodyText(groups.filtered)) +
+    (away.length ? groupHtml('away', away, ctx) : '') +
+    (left.length ? groupHtml('left', left, ctx) : '')
   );
 }

@@ -5,7 +5,9 @@ import { makeTestZM } from '../test-support/fake-zm';
 import { STORE_KEYS } from '../core/store-keys';
 import type { App, ProfileRef } from './app-types';
 import type { Room, SendResult, ViewerList, ViewerRecord } from './room-types';
+import { since } from './app-ui';
 import { mountViewers } from './viewers';
+import { viewerGroups, viewersHtml, type ViewerFilter } from './viewers-list';
 
 const T0 = Date.parse('2026-06-01T12:00:10Z');
 const MIN = 60_000;
@@ -67,7 +69,14 @@ function setup(options: Options = {}) {
       },
     },
   });
-  const text = (sel: string) => [...pane.querySelectorAll(sel)].map((el) => el.textContent?.trim());
+  /** The texts of what shows: elements inside a hidden one are left out. */
+  const text = (sel: string) =>
+    [...pane.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => {
+        for (let at: HTMLElement | null = el; at && at !== pane; at = at.parentElement) if (at.hidden) return false;
+        return true;
+      })
+      .map((el) => el.textContent?.trim());
   const announce = (list: ViewerList) => zm.emit('viewers', list);
   const select = (sel: string, value: string) => {
     const el = pane.querySelector<HTMLSelectElement>(sel)!;
@@ -156,6 +165,49 @@ describe('the pane and its controls', () => {
     expect(t.zm.store.get(STORE_KEYS.viewerShow, null)).toBe('bouncers');
     expect(t.zm.store.get(STORE_KEYS.viewerSort, null)).toBe('newest');
     expect(t.view.filter()).toMatchObject({ text: '', show: 'bouncers', sort: 'newest' });
+  });
+
+  it('shows after each change just what a fresh drawing of the filtered groups shows', () => {
+    const t = setup();
+    const crowd: ViewerList = {
+      here: [
+        ...list.here,
+        person('Mimi', { bouncer: true, viewing: false, diamonds: 5 }),
+        person('Zoe', { subscriber: true, level: 30 }),
+      ],
+      gone: [...list.gone, person('Omi', { bouncer: true, leftTs: T0 - MIN })],
+    };
+    t.announce(crowd);
+    const seen = () => [t.text('.vw-head'), t.rows(), t.text('.vw-empty')];
+    const fresh = (f: ViewerFilter) => {
+      const el = document.createElement('div');
+      const ctx = {
+        avatar: () => '',
+        badgesHtml: () => '',
+        tagsHtml: () => '',
+        since: (at: number) => since(at, T0),
+      };
+      el.innerHTML = viewersHtml(viewerGroups(crowd, f), ctx);
+      const texts = (sel: string) =>
+        [...el.querySelectorAll<HTMLElement>(sel)]
+          .filter((e) => !e.closest('[hidden]'))
+          .map((e) => e.textContent?.trim());
+      return [texts('.vw-head'), texts('.vw-row b'), texts('.vw-empty')];
+    };
+    const steps: Array<() => void> = [
+      () => t.type('mi'),
+      () => t.select('.vw-show', 'bouncers'),
+      () => t.type('zz'),
+      () => t.type(''),
+      () => t.select('.vw-sort', 'level'),
+      () => t.select('.vw-show', 'subs'),
+      () => t.select('.vw-show', 'gifters'),
+      () => t.type('o'),
+    ];
+    for (const step of steps) {
+      step();
+      expect(seen()).toEqual(fresh(t.view.filter()));
+    }
   });
 
   it('starts from the stored choices; an old stored sort reads as "💎 Top"', () => {

@@ -18,6 +18,9 @@ import type { App, ChatViewHandle, ProfileOpener } from './app-types';
 import { since } from './app-ui';
 import type { Room, ViewerList, ViewerRecord } from './room-types';
 import {
+  GROUP_KINDS,
+  GROUP_TITLES,
+  nobodyText,
   readShow,
   readSort,
   redrawDue,
@@ -25,7 +28,9 @@ import {
   SORTS,
   VIEWER_TEXTS as T,
   viewerGroups,
+  viewerMatches,
   viewersHtml,
+  type GroupKind,
   type RowContext,
   type ViewerFilter,
 } from './viewers-list';
@@ -106,9 +111,43 @@ export function mountViewers(pane: HTMLElement, deps: ViewersDeps): ViewersView 
     };
   }
 
+  /** The rows drawn, each with its person and group; the filter only shows or hides them. */
+  let drawn: Array<{ li: HTMLElement; v: ViewerRecord; group: GroupKind }> = [];
+
+  /** Draws everyone in the chosen order, then shows those the filter keeps. */
   function render(): void {
     if (destroyed || !list) return;
-    listEl.innerHTML = viewersHtml(viewerGroups(list, filter()), ctx);
+    const f = filter();
+    const all = viewerGroups(list, { ...f, text: '', show: 'all' });
+    listEl.innerHTML = viewersHtml(all, ctx);
+    drawn = [];
+    for (const group of GROUP_KINDS) {
+      const items = listEl.querySelectorAll<HTMLElement>(`[data-group="${group}"] .vw-rows > li`);
+      all[group].forEach((v, i) => drawn.push({ li: items[i], v, group }));
+    }
+    applyFilter(f);
+  }
+
+  /** Shows the rows the filter keeps and counts them in the headers; nothing is drawn anew. */
+  function applyFilter(f: ViewerFilter = filter()): void {
+    if (destroyed || !list) return;
+    const shown: Record<GroupKind, number> = { watching: 0, away: 0, left: 0 };
+    for (const row of drawn) {
+      const on = viewerMatches(row.v, f);
+      if (row.li.hidden === on) row.li.hidden = !on;
+      if (on) shown[row.group] += 1;
+    }
+    for (const group of GROUP_KINDS) {
+      const section = listEl.querySelector<HTMLElement>(`[data-group="${group}"]`);
+      if (!section) continue;
+      section.querySelector('.vw-title')!.textContent = GROUP_TITLES[group](shown[group]);
+      if (group !== 'watching') section.hidden = shown[group] === 0;
+    }
+    const empty = listEl.querySelector<HTMLElement>('[data-group="watching"] .vw-empty');
+    if (empty) {
+      empty.textContent = nobodyText(f.text.trim() !== '');
+      empty.hidden = shown.watching > 0;
+    }
   }
 
   function personOf(uid: string): ViewerRecord | undefined {
@@ -132,10 +171,10 @@ export function mountViewers(pane: HTMLElement, deps: ViewersDeps): ViewersView 
     });
   }
 
-  find.addEventListener('input', render);
+  find.addEventListener('input', () => applyFilter());
   showSelect.addEventListener('change', () => {
     zm.store.set(STORE_KEYS.viewerShow, readShow(showSelect.value));
-    render();
+    applyFilter();
   });
   sortSelect.addEventListener('change', () => {
     zm.store.set(STORE_KEYS.viewerSort, readSort(sortSelect.value));
@@ -166,7 +205,7 @@ export function mountViewers(pane: HTMLElement, deps: ViewersDeps): ViewersView 
     filter,
     setText(text: string): void {
       find.value = text;
-      render();
+      applyFilter();
     },
     destroy(): void {
       if (destroyed) return;

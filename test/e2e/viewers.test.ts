@@ -12,8 +12,13 @@ const STREAM = 'BusyStr5E6';
 let app: AppUnderTest;
 
 const pane = () => app.page.locator('[data-pane="viewers"]');
-const names = (group: string) => pane().locator(`.vw-group[data-group="${group}"] .vw-row b`).allInnerTexts();
-const heads = () => pane().locator('.vw-head').allInnerTexts();
+/**
+ * The names shown in a group (rows the filter hides stay in the page, hidden). Text content, as
+ * rows far below the screen are not laid out, so they have no inner text yet.
+ */
+const names = (group: string) =>
+  pane().locator(`.vw-group[data-group="${group}"] li:not([hidden]) .vw-row b`).allTextContents();
+const heads = () => pane().locator('.vw-group:not([hidden]) .vw-head').allInnerTexts();
 const row = (name: string) => pane().locator('.vw-row', { has: app.page.locator('b', { hasText: name }) });
 const sheet = () => app.page.locator('[data-sheet]');
 const toast = () => app.page.locator('.toast');
@@ -85,7 +90,7 @@ describe('the Viewers tab', () => {
   it('finds "mi" among the bouncers in all three groups, a leaver dimmed, then sorts by "Newest"', async () => {
     // A read once the whole roster is in, so everyone's record carries their badges.
     await refresh();
-    await see(row('Tomi'), 'BOUNCER');
+    await expect.poll(() => row('Tomi').textContent(), WAIT).toContain('BOUNCER');
     await app.sim.control.leave({ stream: STREAM, from: 'v045', gone: true });
     await refresh();
     await see(pane().locator('.vw-head'), 'Left · 1');
@@ -95,7 +100,7 @@ describe('the Viewers tab', () => {
     expect([await names('watching'), await names('away'), await names('left')]).toEqual([['Mika'], ['EMIL'], ['Tomi']]);
     expect(await row('Tomi').evaluate((el) => Number(getComputedStyle(el).opacity))).toBeLessThan(1);
     expect(await row('Mika').evaluate((el) => Number(getComputedStyle(el).opacity))).toBe(1);
-    expect(await row('Tomi').innerText()).toMatch(/left (just now|\d+ min ago)/);
+    expect(await row('Tomi').textContent()).toMatch(/left (just now|\d+ min ago)/);
     await app.screenshot('viewers-filtered-390');
 
     // A bouncer who joins later: first under "Newest", after Mika (more diamonds) under "💎 Top".
