@@ -140,6 +140,11 @@ export function timePhrase(v: ViewerRecord, left: boolean, since: (t: number) =>
   return v.joinedTs !== null ? `here ${since(v.joinedTs)}` : '';
 }
 
+/** The line under a name: "Level [N]" when above 0 and the time phrase, joined by " · ". */
+export function subLine(v: ViewerRecord, left: boolean, since: (t: number) => string): string {
+  return [v.level > 0 ? `Level ${count(v.level)}` : '', timePhrase(v, left, since)].filter(Boolean).join(' · ');
+}
+
 export interface RowContext {
   avatar(src: unknown, size?: AvatarSize): string;
   badgesHtml(badges: BadgeFlags | null | undefined, self?: boolean): string;
@@ -151,13 +156,13 @@ export interface RowContext {
 /** One person's row: a button carrying the person's video-API id. */
 export function viewerRowHtml(v: ViewerRecord, left: boolean, ctx: RowContext): string {
   const present = v.viewing && !left;
-  const sub = [v.level > 0 ? `Level ${count(v.level)}` : '', timePhrase(v, left, ctx.since)].filter(Boolean);
+  const sub = subLine(v, left, ctx.since);
   const diamonds = !left && v.diamonds > 0 ? `<span class="vw-dmd">💎 ${count(v.diamonds)}</span>` : '';
   return (
     `<li><button type="button" class="vw-row${left ? ' vw-left' : ''}" data-uid="${esc(v.uid)}">` +
     `<span class="vw-av">${ctx.avatar(v.photo, 'sm')}<span class="vw-dot ${present ? 'vw-on' : 'vw-off'}" aria-label="${present ? 'watching' : 'not watching'}"></span></span>` +
     `<span class="vw-main"><span class="vw-name"><b>${esc(v.name)}</b>${ctx.badgesHtml(v, v.self)}${ctx.tagsHtml(v.netId)}</span>` +
-    `<span class="vw-sub">${esc(sub.join(' · '))}</span></span>${diamonds}</button></li>`
+    `<span class="vw-sub">${esc(sub)}</span></span>${diamonds}</button></li>`
   );
 }
 

@@ -1,9 +1,10 @@
 /**
  * The Viewers tab of the room screen: the filter box, "Show only", the sort and "⟳" above the
- * room's last viewer list in three groups. It redraws on each 'viewers' announcement (which also
- * sets the tab's count), on 'people-tags' while the room screen shows, in the first second of
- * each half minute while the pane is shown, on typing and on a change of either choice. A tap
- * opens the person's profile card, or the viewer sheet for a person without a network id.
+ * room's last viewer list in three groups. It draws on each 'viewers' announcement (which also
+ * sets the tab's count), on 'people-tags' while the room screen shows and on a change of sort;
+ * typing and "Show only" show and hide the drawn rows; in the first second of each half minute
+ * while the pane is shown the rows' time phrases are brought up to date. A tap opens the
+ * person's profile card, or the viewer sheet for a person without a network id.
  *
  *   const view = mountViewers(screen.pane('viewers')!, { zm, room, app, openProfile, acts });
  *   view.shown();   // redraw now (App.renderViewers)
@@ -24,6 +25,7 @@ import {
   readShow,
   readSort,
   redrawDue,
+  subLine,
   SHOWS,
   SORTS,
   VIEWER_TEXTS as T,
@@ -150,6 +152,15 @@ export function mountViewers(pane: HTMLElement, deps: ViewersDeps): ViewersView 
     }
   }
 
+  /** The clock moved on: each row's time phrase anew, the rest as drawn. */
+  function refreshTimes(): void {
+    for (const row of drawn) {
+      const sub = row.li.querySelector('.vw-sub');
+      const text = subLine(row.v, row.group === 'left', ctx.since);
+      if (sub && sub.textContent !== text) sub.textContent = text;
+    }
+  }
+
   function personOf(uid: string): ViewerRecord | undefined {
     return list?.here.find((v) => v.uid === uid) ?? list?.gone.find((v) => v.uid === uid);
   }
@@ -196,7 +207,7 @@ export function mountViewers(pane: HTMLElement, deps: ViewersDeps): ViewersView 
       if (app.screen === 'room') render();
     }),
     zm.onTick(() => {
-      if (paneShown() && redrawDue(zm.now())) render();
+      if (paneShown() && redrawDue(zm.now())) refreshTimes();
     }),
   );
 
