@@ -46,7 +46,8 @@ const READ_VIEW = `(sel) => {
   const reversed = getComputedStyle(sc).flexDirection === 'column-reverse';
   return {
     fromBottom: reversed ? Math.abs(sc.scrollTop) : sc.scrollHeight - sc.scrollTop - sc.clientHeight,
-    newButtonHidden: !button || button.hidden || button.getClientRects().length === 0,
+    // A page that has the button but where it cannot be found does not count as following.
+    newButtonHidden: sel.newButton ? !!button && (button.hidden || button.getClientRects().length === 0) : true,
     rowsInView: inView.length,
     skippedInView: inView.filter((el) => !el.checkVisibility({ contentVisibilityAuto: true })).length,
     newestText: newest ? newest.textContent : '',

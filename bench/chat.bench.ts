@@ -12,7 +12,10 @@
  * ↓" hidden, the newest line in view); the "after" metrics are read once the page shows the
  * window's last line and one more animation frame has run. A page is saturated when it is busy over
  * 0.8 of the window or costs over 15 % less per line than at a third of the rate (lines then share
- * frames), and a ratio with a saturated page is invalid. Ratios are medians of the per-run ratios
+ * frames), and a ratio with a saturated page is invalid. That second test compares the cost a line
+ * adds: what the page spends with no lines at all (its idle time per second, read in a window
+ * without lines at the same throttle) is taken off both figures first, since it is spread over
+ * three times as many lines at the full rate and would pass for frame sharing. Ratios are medians of the per-run ratios
  * of the same run, pages alternating (order rotating) within each run.
  *
  * CHAT_BENCH_QUICK=1 shrinks everything to check that the benchmark itself works;
@@ -38,6 +41,7 @@ const QUICK = process.env.CHAT_BENCH_QUICK === '1';
 const RUNS = Number(process.env.CHAT_BENCH_RUNS) || (QUICK ? 1 : 5);
 const WINDOW_MS = QUICK ? 3_000 : 15_000;
 const CHECK_WINDOW_MS = QUICK ? 3_000 : 10_000;
+const IDLE_WINDOW_MS = QUICK ? 2_000 : 5_000;
 const CAP = 400;
 const LONG_RUN_LINES = QUICK ? 1_500 : 10_000;
 const UPDATES = 100;
@@ -93,6 +97,9 @@ interface WindowFigures {
   busy: number;
   /** Lines sent but not yet shown when sending ended. */
   backlog: number;
+  /** Lines in the window and its wall time in seconds, first line to the "after" read. */
+  lines: number;
+  wall: number;
   follows: boolean;
 }
 
@@ -187,9 +194,26 @@ async function measureWindow(s: Subject, rate: number, ms: number): Promise<Wind
     layout: per('LayoutDuration'),
     busy: (after.TaskDuration - before.TaskDuration) / wall,
     backlog,
+    lines,
+    wall,
     follows: follows(view, s.newestMark()),
   };
 }
+
+/** Task ms per second of a page left alone (no lines) for a window as long. */
+async function idleWindow(s: Subject, ms: number): Promise<number> {
+  await s.page.bringToFront();
+  await sleep(SETTLE_MS);
+  const before = await metrics(s.cdp);
+  const start = Date.now();
+  await sleep(ms);
+  await nextFrame(s.page);
+  const after = await metrics(s.cdp);
+  return ((after.TaskDuration - before.TaskDuration) * 1000) / ((Date.now() - start) / 1000);
+}
+
+/** The task ms a line adds in the window: its whole task time less the page's idle time, per line. */
+const addedPerLine = (w: WindowFigures, idlePerSecond: number) => w.task - (idlePerSecond * w.wall) / w.lines;
 
 /** How many lines a page shows: the app's newest row carries "#N", a floor counts its rows. */
 const SHOWN_EXPR = {
@@ -366,7 +390,7 @@ const pad = (s: string, n: number) => s.padEnd(n);
 const COLS = ['app', 'project floor', 'app-row floor'] as const;
 
 function row(label: string, values: Array<string | number>): void {
-  console.log(pad(label, 40) + values.map((v) => pad(typeof v === 'number' ? fmt(v, 3) : v, 16)).join(''));
+  console.log(pad(label, 40) + values.map((v) => pad(typeof v === 'number' ? fmt(v, 3) : v, 15)).join(' '));
 }
 
 interface Ratio {
@@ -383,13 +407,12 @@ function pairedRatio(app: WindowFigures[], floor: WindowFigures[]): Ratio {
 const ratioText = (r: Ratio, runs: number) =>
   `${fmt(r.median, 2)}× (median of ${runs} paired run${runs === 1 ? '' : 's'}, range ${fmt(r.min, 2)}–${fmt(r.max, 2)})`;
 
-/** Why a page's figure at this rate is not its cost, or null. */
-function saturation(runs: WindowFigures[], thirdRateTask: number): string | null {
+/** Why a page's figure at this rate is not its cost, or null; `added` and `thirdAdded` are task ms a line adds. */
+function saturation(runs: WindowFigures[], added: number, thirdAdded: number): string | null {
   const busy = median(runs.map((r) => r.busy));
-  const task = median(runs.map((r) => r.task));
   if (busy > BUSY_MAX) return `busy ${fmt(busy, 2)}`;
-  if (task < (1 - SHARING_MAX) * thirdRateTask)
-    return `${fmt(100 * (1 - task / thirdRateTask), 0)} % under a third of the rate`;
+  if (added < (1 - SHARING_MAX) * thirdAdded)
+    return `a line adds ${fmt(100 * (1 - added / thirdAdded), 0)} % less than at a third of the rate`;
   return null;
 }
 
@@ -473,18 +496,27 @@ export async function run(): Promise<void> {
     if (!fillFollows) console.log('After the fill: INVALID: the chat is not following the newest line');
 
     const results = new Map<string, WindowFigures[][]>();
-    let thirdOf10x4: number[] | null = null;
+    let thirdOf10x4: { task: number[]; added: number[] } | null = null;
     for (const config of CONFIGS) {
       for (const s of subjects) await s.cdp.send('Emulation.setCPUThrottlingRate', { rate: config.cpu });
+      // What each page spends with no lines at this throttle.
+      const idle: number[] = [];
+      for (const s of subjects) idle.push(await idleWindow(s, IDLE_WINDOW_MS));
       // The same pages at a third of the rate: lines there do not share frames.
       let third: number[];
+      let thirdAdded: number[];
       let thirdName: string;
       if (config.rate === 30 && config.cpu === 4 && thirdOf10x4) {
-        third = thirdOf10x4;
+        ({ task: third, added: thirdAdded } = thirdOf10x4);
         thirdName = '10 lines/s × 4 (its runs)';
       } else {
         third = [];
-        for (const s of subjects) third.push((await measureWindow(s, config.rate / 3, CHECK_WINDOW_MS)).task);
+        thirdAdded = [];
+        for (const [i, s] of subjects.entries()) {
+          const w = await measureWindow(s, config.rate / 3, CHECK_WINDOW_MS);
+          third.push(w.task);
+          thirdAdded.push(addedPerLine(w, idle[i]));
+        }
         thirdName = `${fmt(config.rate / 3, 1)} lines/s × ${config.cpu} (one ${CHECK_WINDOW_MS / 1000} s window)`;
       }
       const runs: WindowFigures[][] = subjects.map(() => []);
@@ -495,7 +527,9 @@ export async function run(): Promise<void> {
         }
       }
       results.set(config.name, runs);
-      if (config.rate === 10 && config.cpu === 4) thirdOf10x4 = runs.map((rs) => median(rs.map((w) => w.task)));
+      const added = runs.map((rs, i) => median(rs.map((w) => addedPerLine(w, idle[i]))));
+      if (config.rate === 10 && config.cpu === 4)
+        thirdOf10x4 = { task: runs.map((rs) => median(rs.map((w) => w.task))), added };
 
       console.log(
         `\n${config.name} — ${config.runs} run(s) of ${config.windowMs / 1000} s; a third of the rate: ${thirdName}:`,
@@ -515,11 +549,14 @@ export async function run(): Promise<void> {
           COLS.map((_, i) => med(i, key)),
         );
       row('task ms per line at a third of the rate', third);
+      row('idle task ms per second (no lines)', idle);
+      row('task ms a line adds (less idle)', added);
+      row('  the same at a third of the rate', thirdAdded);
       row(
         'backlog at end of sending (most)',
         COLS.map((_, i) => Math.max(...runs[i].map((w) => w.backlog))),
       );
-      const sat = COLS.map((_, i) => saturation(runs[i], third[i]));
+      const sat = COLS.map((_, i) => saturation(runs[i], added[i], thirdAdded[i]));
       row(
         'saturated',
         sat.map((s) => (s ? `yes: ${s}` : 'no')),
