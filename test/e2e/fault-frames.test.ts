@@ -203,6 +203,17 @@ describe('live-socket frames', () => {
   it('a burst of commands, joins, gifts and likes: at most 400 rows, a tap answered, the bot queue held and paced', async () => {
     const row = await beginRow(app, STREAM);
     const page = app.page;
+    // The lines the bot took to answer: more than its queue holds, so the queue's limit is met.
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __answered: number;
+        ZM: { on(e: string, h: (trace: { result: string }[]) => void): void };
+      };
+      w.__answered = 0;
+      w.ZM.on('bot-trace', (trace) => {
+        if (trace[0]?.result === 'custom command') w.__answered += 1;
+      });
+    });
     const seconds = 8;
     const { endsInMs } = await app.sim.control.burst({
       stream: STREAM,
@@ -228,11 +239,17 @@ describe('live-socket frames', () => {
     // Once the burst is over, what is left in the queue drains: at most a queue's worth.
     await new Promise((ok) => setTimeout(ok, (MAX_QUEUE + 2) * SEND_GAP_MS));
     const posts = (await rowLog(row, { account: 'main', path: 'sns-chat:sendText' })).map((e) => e.at);
-    console.log(`[fault table] burst: ${posts.length} bot posts, ${posts.filter((t) => t > burstEnd).length} after it`);
+    const answered = await page.evaluate(() => (window as unknown as { __answered: number }).__answered);
+    console.log(
+      `[fault table] burst: ${answered} commands taken, ${posts.length} bot posts, ${posts.filter((t) => t > burstEnd).length} after it`,
+    );
+    expect(answered).toBeGreaterThan(MAX_QUEUE + posts.length);
     expect(posts.filter((t) => t > burstEnd).length).toBeLessThanOrEqual(MAX_QUEUE);
     expect(posts.length).toBeLessThanOrEqual(PER_MIN);
     expect(posts.length).toBeGreaterThan(2);
     await noMissingFields();
+    // The probe's answer waits behind whatever the queue still holds, paced at 20 a minute: a queue
+    // far over its limit would hold it past the wait.
     await endRow(row, { botWaitMs: 70_000, changes: [VISITS] });
   }, 180_000);
 });
