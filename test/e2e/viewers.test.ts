@@ -124,9 +124,27 @@ describe('the Viewers tab', () => {
     expect(await names('watching')).toEqual(before);
   });
 
+  it('opens the profile card of a viewer with a network id', async () => {
+    await pane().getByLabel('Show only').selectOption({ label: 'Everyone' });
+    await pane().getByPlaceholder('Find a viewer').fill('mika');
+    const posted = (await app.sim.control.chat({ stream: STREAM, from: 'v012', text: 'whose id' })) as unknown as {
+      senderNetworkUserId: string;
+    };
+    const reads = async () =>
+      (await app.sim.control.log({ path: 'video-metadata/profile/' })).filter((r) =>
+        decodeURIComponent(r.path).includes(posted.senderNetworkUserId),
+      ).length;
+    expect(await reads()).toBe(0);
+    await row('Mika').click();
+    await sheet().locator('.pcard').waitFor(WAIT);
+    await expect.poll(reads, WAIT).toBeGreaterThan(0);
+    expect(await sheet().locator('.vw-sheet').count()).toBe(0);
+    await app.page.evaluate(() => (window as unknown as { zarvoBack(): boolean }).zarvoBack());
+    await app.page.locator('.sheet-layer').waitFor({ state: 'hidden', ...WAIT });
+  });
+
   it('opens the viewer sheet for a viewer without a network id; its shout-out reaches the stream', async () => {
     await pane().getByPlaceholder('Find a viewer').fill('nol');
-    await pane().getByLabel('Show only').selectOption({ label: 'Everyone' });
     await row('Nolan').click();
     await sheet().locator('.vw-sheet').waitFor(WAIT);
     expect(await sheet().locator('.vw-facts').innerText()).toMatch(/here /);
