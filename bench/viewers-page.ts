@@ -1,12 +1,16 @@
 /**
  * The page side of the viewers benchmark, bundled by it: the room screen's frame with the app's
- * own stylesheets, the stat bar and goal bar under the header, and a stream with 480 viewers here
- * and 50 gone. `window.__bench` times the app's own operations in the page.
+ * own stylesheets, the stat bar and goal bar under the header, and the Viewers tab showing a
+ * stream with 480 viewers here and 50 gone. `window.__bench` times the app's own operations in the
+ * page.
  */
 import '../src/styles.css';
 import { createPageZM } from '../src/core/zm';
 import { createRoomScreen } from '../src/screens/app-room-screen';
-import { sheetBtn, since } from '../src/screens/app-ui';
+import type { App } from '../src/screens/app-types';
+import { avatar, sheetBtn, since } from '../src/screens/app-ui';
+import { badgesHtml } from '../src/screens/chat-rows';
+import { mountViewers } from '../src/screens/viewers';
 import type { Room, RoomInfo, ViewerList, ViewerRecord } from '../src/screens/room-types';
 import { createStats } from '../src/people/stats';
 
@@ -56,28 +60,42 @@ const info: RoomInfo = {
   diamonds: 6000,
   followers: 2400,
 };
-const room = { id: 'b1', left: false, info, viewerList: () => VIEWERS } as unknown as Room;
+const room = {
+  id: 'b1',
+  left: false,
+  info,
+  viewerList: () => VIEWERS,
+  refreshViewers: () => Promise.resolve(),
+  viewersSoon: () => undefined,
+} as unknown as Room;
+const app = {
+  room,
+  bot: null,
+  screen: 'room',
+  since: (t: number) => since(t, Date.now()),
+  avatar,
+  badgesHtml,
+  openSheet: () => undefined,
+  sheetBtn,
+  toast: () => undefined,
+} as unknown as App;
 screen.reset();
-screen.setTab('chat');
+screen.setTab('viewers');
 screen.paintHeader(info, `${HERE}`);
 // A goal of this stream, so each paint draws the goal bar too.
 zm.store.set('goal', { roomId: 'b1', kind: 'diamonds', target: 100_000_000, announce: false, said: [] });
 const stats = createStats({
   zm,
-  app: {
-    room,
-    bot: null,
-    since: (t) => since(t, Date.now()),
-    openSheet: () => undefined,
-    sheetBtn,
-    toast: () => undefined,
-  },
+  app,
   bar: root.querySelector<HTMLElement>('[data-room-slot="stats"]'),
   goalBar: root.querySelector<HTMLElement>('[data-room-slot="goal"]'),
   prompt: () => null,
   log: (area, err) => console.error(area, err),
 });
 zm.emit('room-changed', room);
+const viewers = mountViewers(screen.pane('viewers')!, { zm, room, app });
+zm.emit('viewers', VIEWERS);
+const find = root.querySelector<HTMLInputElement>('.vw-find')!;
 
 /**
  * Runs `op` `batch` times per round and gives ms per op by round; with `layout`, the style and
@@ -107,6 +125,12 @@ declare global {
       paint(rounds: number, batch: number, layout: boolean): number[];
       /** The figures as shown, to check the paints did their work. */
       figures(): string[];
+      /** One redraw of the viewers list (`renderViewers` of the app). */
+      render(rounds: number, batch: number, layout: boolean): number[];
+      /** One keystroke in "Find a viewer": "m", then "mi", then "m" again (a backspace), and so on. */
+      keystroke(rounds: number, batch: number, layout: boolean): number[];
+      /** Rows the list shows for a filter text. */
+      rows(text: string): number;
     };
   }
 }
@@ -126,4 +150,19 @@ window.__bench = {
       layout,
     ),
   figures: () => [...root.querySelectorAll('.stat-num')].map((el) => el.textContent ?? ''),
+  render: (rounds, batch, layout) => time(() => viewers.shown(), rounds, batch, layout),
+  keystroke: (rounds, batch, layout) =>
+    time(
+      (i) => {
+        find.value = i % 2 === 0 ? 'm' : 'mi';
+        find.dispatchEvent(new Event('input', { bubbles: true }));
+      },
+      rounds,
+      batch,
+      layout,
+    ),
+  rows: (text) => {
+    viewers.setText(text);
+    return root.querySelectorAll('.vw-row').length;
+  },
 };
