@@ -103,7 +103,7 @@ interface WindowFigures {
   follows: boolean;
 }
 
-interface Footprint {
+export interface Footprint {
   nodes: number;
   listeners: number;
   heapMB: number;
@@ -140,7 +140,8 @@ async function metrics(cdp: CDPSession): Promise<Metrics> {
   };
 }
 
-async function footprint(cdp: CDPSession): Promise<Footprint> {
+/** After a forced garbage collection: the page's DOM nodes, JS event listeners and used JS heap. */
+export async function footprint(cdp: CDPSession): Promise<Footprint> {
   await cdp.send('HeapProfiler.collectGarbage');
   const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };

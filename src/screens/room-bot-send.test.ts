@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeTestZM } from '../test-support/fake-zm';
 import { broadcastCard, netIdOf, pic } from '../meetme/records';
 import { ACCOUNT_TEXTS, createAccounts } from '../meetme/accounts';
+import { API_MESSAGES, ApiError } from '../meetme/api-error';
 import { NO_BOT, NOT_ACCEPTED, createRoom } from './room';
 import type { RoomAccount, RoomCard, RoomDeps } from './room-types';
 
@@ -101,6 +102,15 @@ describe('posting as the separate bot account', () => {
       'bot sns-chat:sendText hi',
     ]);
     expect(f.room.botViewerId).toBe('bv-2');
+  });
+
+  it('a rate-limited post keeps the registration and neither rejoins nor tries again', async () => {
+    const limited = new ApiError(API_MESSAGES.paused(20), { rateLimited: true, status: 429 });
+    const f = await setup({ posts: [limited] });
+    await expect(f.room.send('hi', { as: 'bot' })).resolves.toEqual({ ok: false, reason: API_MESSAGES.paused(20) });
+    expect(f.log).toEqual(['bot sns-video:viewBroadcast', 'bot sns-chat:sendText hi']);
+    expect(f.room.botViewerId).toBe('bv-1');
+    expect(f.notices()).toEqual([]);
   });
 
   it('a failed join posts nothing and gives the join failure', async () => {

@@ -7,6 +7,7 @@
  *   await room.join();            // throws only when the viewer registration fails
  *   const r = await room.send('hi'); if (!r.ok) app.toast(`Not sent: ${r.reason}`);
  */
+import { isApiError } from '../meetme/api-error';
 import { normalise } from '../bot/normalise';
 import {
   MAX_MESSAGE,
@@ -552,24 +553,27 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
     return { ok: false, reason: outcome === 'refused' ? NOT_ACCEPTED : outcome.error };
   }
 
-  /** One "sns-chat:sendText" call: accepted, refused, or the error's message. */
+  /** One "sns-chat:sendText" call: accepted, refused, or the error's message (and whether it was a rate limit). */
   async function attempt(
     client: Pick<RoomAccount, 'fn'>,
     message: string,
     mask: (text: string) => string = (text) => text,
-  ): Promise<'accepted' | 'refused' | { error: string }> {
+  ): Promise<'accepted' | 'refused' | { error: string; rateLimited: boolean }> {
     try {
       const result = await client.fn('sns-chat:sendText', { groupName: room.id, message });
       return isObj(result) && result.type === 'message' ? 'accepted' : 'refused';
     } catch (err) {
-      return { error: mask(err instanceof Error ? err.message : String(err)) };
+      return {
+        error: mask(err instanceof Error ? err.message : String(err)),
+        rateLimited: isApiError(err) && err.rateLimited,
+      };
     }
   }
 
   /**
    * Posting as the bot account in a room joined as main. Only viewers can chat, so the bot registers
    * first; its registration can lapse (it holds no socket), so a refused or failed post rejoins
-   * once and tries once more. It never falls back to posting as the main account.
+   * once and tries once more (not one MeetMe rate-limited). It never falls back to posting as the main account.
    */
   async function sendAsSeparateBot(message: string): Promise<SendResult> {
     const accounts = deps.accounts;
@@ -583,7 +587,10 @@ export function createRoom(deps: RoomDeps, card: RoomCard, selfId?: string | nul
       if (!joined.ok) return { ok: false, reason: joined.reason };
     }
     const usedViewerId = room.botViewerId;
-    if ((await attempt(client, message, mask)) === 'accepted') return { ok: true };
+    const first = await attempt(client, message, mask);
+    if (first === 'accepted') return { ok: true };
+    // A rate limit says nothing about the registration: it is kept, and nothing more is sent.
+    if (first !== 'refused' && first.rateLimited) return { ok: false, reason: first.error };
     // Another post may have rejoined meanwhile; only the registration this post used is dropped.
     if (accounts.dropBot) accounts.dropBot(room, usedViewerId);
     else if (room.botViewerId === usedViewerId) room.botViewerId = null;

@@ -13,6 +13,7 @@ import type { Locator } from 'playwright-core';
 import { DEFAULTS } from '../../src/bot/config-defaults';
 import { startApp, type AppUnderTest } from './harness';
 import { see, WAIT } from './app-steps';
+import { answerQuestions, openCardOf as openCardIn, pressBack, questionsAsked } from './person-steps';
 import type { Posted } from './bot-steps';
 import type { LogEntry } from './fault-checks';
 
@@ -42,6 +43,7 @@ const HOSTILE = 'v006';
 const HOSTILE_NAME = `<img src=x onerror=__pwned=1>"Zed" & Co`;
 const HOSTILE_PHOTO = 'javascript:window.__pwned=2//pwned.png';
 /** Sent by the trivia service with character references; shown decoded. */
+const NOTE = 'Comes every Friday, loves trivia';
 const QUIZ = {
   question: 'Who sang "Don\'t Stop Me Now" & "Bohemian Rhapsody"?',
   right: 'Queen',
@@ -51,6 +53,8 @@ const QUIZ = {
 let app: AppUnderTest;
 const expected: Expected[] = [];
 const names: Record<string, string> = {};
+/** The stream's diamond counter, as the evening's gifts raise it. */
+let diamondsSoFar = 0;
 
 /** Names the step in a failure (Vitest has no steps inside a test). */
 async function step(name: string, fn: () => Promise<void>): Promise<void> {
@@ -162,6 +166,24 @@ async function rulesHold(): Promise<void> {
 /** The chat rows of the stream. */
 const rows = (): Locator => app.page.locator('[data-pane="chat"] .chat-list .row');
 const sheet = (): Locator => app.page.locator('[data-sheet]');
+const card = (): Locator => sheet().locator('.pcard');
+const composer = (): Locator => app.page.locator('[data-pane="chat"] .composer .box');
+/** Closes the sheet on top as the Back key does. */
+const closeSheet = () => pressBack(app);
+
+async function roomMenu(entry: string): Promise<void> {
+  await app.page.getByRole('button', { name: 'Stream menu' }).click();
+  await app.page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** The person's network id, as their chat lines carry it. */
+async function netIdOf(from: string): Promise<string> {
+  const msg = await c().chat({ stream: OWN, from, text: `${from} waves` });
+  return String(msg.senderNetworkUserId);
+}
+
+/** The person says a line in the stream, and their card is opened from their name on it; gives the name. */
+const openCardOf = (from: string, text: string) => openCardIn(app, OWN, from, text);
 const toast = (): Locator => app.page.locator('.toast');
 const botPane = (): Locator => app.page.locator('[data-pane="bot"]');
 
@@ -219,6 +241,8 @@ describe("a streamer's evening", () => {
     });
 
     await step('2. going to the own stream', async () => {
+      // The stream starts without diamonds, so the evening's goal starts low.
+      await c().counters({ stream: OWN, diamonds: 0 });
       await c().setPerson({
         stream: OWN,
         account: HOSTILE,
@@ -308,6 +332,7 @@ describe("a streamer's evening", () => {
       for (let i = 0; i < 5; i++) {
         const gift = await c().gift({ stream: OWN, from, productId: gifts.Rose });
         diamonds += (gift.metadata as { award: { amount: number } }).award.amount;
+        diamondsSoFar += (gift.metadata as { award: { amount: number } }).award.amount;
         await app.advance(1_000, STEP_MS);
       }
       await see(rows().filter({ hasText: 'sent a Rose' }), names[from]);
@@ -337,7 +362,9 @@ describe("a streamer's evening", () => {
       expectBot('good morning', `Good morning ${names[from]}! ☀`);
       await postsAreExpected();
       await c().chat({ stream: OWN, from, text: '!commands' });
-      expectBot('the command list', /^🤖 Commands \(! or \/\): /);
+      // Longer than one chat line: the list goes out in two posts.
+      expectBot('the command list', /^🤖 Commands \(! or \/\): !rules( !\S+)+$/);
+      expectBot('the rest of the command list', /^!\S+( !\S+)+$/);
       await postsAreExpected();
       await see(rows(), `Good morning ${names[from]}! ☀`);
     });
@@ -366,6 +393,162 @@ describe("a streamer's evening", () => {
       await c().chat({ stream: OWN, from: 'v031', text: right });
       expectBot('the win', `✅ ${names.v031} got it! ${right}) ${QUIZ.right} — 1 win`);
       await postsAreExpected();
+    });
+
+    await step('8. a poll from the Bot tab, three votes, one changed', async () => {
+      await openBotTab();
+      await botPane().locator('[data-bt-draft="question"]').fill('Best food?');
+      await botPane().locator('[data-bt-draft="choices"]').fill('Pizza\nTacos');
+      await botPane().getByRole('button', { name: 'Start poll (60s)' }).click();
+      expectBot('the poll', '📊 POLL: Best food? — 1) Pizza  2) Tacos — type the number! (60s)');
+      await postsAreExpected();
+      await openChatTab();
+      for (const [from, vote] of [
+        ['v030', '1'],
+        ['v031', '2'],
+        ['v020', '2'],
+        ['v020', '1'],
+      ]) {
+        await c().chat({ stream: OWN, from, text: vote });
+        await app.advance(500, STEP_MS);
+      }
+      await see(rows(), names.v020);
+      // The poll's minute runs from its start, a moment before its line is posted: three seconds
+      // short of a minute after the line nothing is said; a second past it, the results.
+      const started = (await posted()).find((p) => p.text.startsWith('📊 POLL:'))!.at;
+      await app.advance(started + 57_000 - app.now(), STEP_MS);
+      await postsAreExpected();
+      await app.advance(4_000, STEP_MS);
+      expectBot('the results', '📊 Results: Pizza 2 (67%) · Tacos 1 (33%) — Pizza wins! 🎉');
+      await postsAreExpected();
+      const ended = (await posted()).at(-1)!.at;
+      expect(ended - started).toBeGreaterThan(57_000);
+      expect(ended - started).toBeLessThanOrEqual(60_000);
+    });
+
+    await step('9. a super bouncer from the card: a guest muted, /endstream refused', async () => {
+      const box = (await c().guestBox({ stream: OWN, guests: ['v004'] })) as {
+        members: Array<{ key: string; name: string; isMuted: boolean }>;
+      };
+      const guest = box.members.find((m) => m.key === 'v004')!.name.trim();
+      await answerQuestions(app, true);
+      const name = await openCardOf('v002', 'can I help out?');
+      await card().getByRole('button', { name: '🛡 Make super bouncer (runs /commands on your stream)' }).click();
+      await see(toast(), `🛡 ${name} is a super bouncer`);
+      await closeSheet();
+      await c().chat({ stream: OWN, from: 'v002', text: '/muteguest 1' });
+      const reply = `🔇 Muted ${guest}`;
+      await see(rows(), `🛡 ${name}: /muteguest 1 → ${reply}`);
+      expectBot('the mute reply', reply, 'main');
+      await postsAreExpected();
+      const mutes = await log({ service: 'api', method: 'POST', path: 'sns-video:updateGuestsMuteStatus' });
+      expect(mutes.map((m) => [m.account, m.status])).toEqual([['main', 200]]);
+      await c().chat({ stream: OWN, from: 'v002', text: '/endstream confirm' });
+      expectBot('the refusal', `❌ ${name}, you can't use /endstream`, 'main');
+      await postsAreExpected();
+      expect(await log({ service: 'api', method: 'POST', path: 'sns-video:endBroadcast' })).toEqual([]);
+    });
+
+    await step('10. a rate limit on the bot account, then a dropped socket', async () => {
+      await c().rateLimit({ account: 'bot', count: 1, retryAfter: PAUSE_S, path: 'sns-chat:sendText' });
+      await c().chat({ stream: OWN, from: 'v030', text: '!rules' });
+      await see(toast(), `MeetMe asked us to slow down — pausing ${PAUSE_S} s`);
+      const note = `🤖 Bot message not posted: MeetMe is limiting requests right now — pausing ${PAUSE_S} s.`;
+      await see(rows(), note);
+      // Due during the pause: never posted, not then and not later.
+      await c().chat({ stream: OWN, from: 'v031', text: '!commands' });
+      await see(rows().filter({ hasText: names.v031 }), '!commands');
+      const own = 'back in a minute, grabbing tea';
+      ownLines.add(own);
+      await composer().fill(own);
+      await composer().press('Enter');
+      expected.push({ account: 'main', label: "the user's own line", matches: (t) => t === own, own: true });
+      await postsAreExpected();
+      await app.advance((PAUSE_S + 1) * 1000, STEP_MS);
+      expect(await rows().filter({ hasText: note }).count()).toBe(1);
+      await c().chat({ stream: OWN, from: 'v021', text: 'good morning all' });
+      expectBot('good morning after the pause', `Good morning ${names.v021}! ☀`);
+      await postsAreExpected();
+
+      expect(await c().dropSockets({ account: 'main' })).toBeGreaterThan(0);
+      await see(page.locator('.status-text'), 'Reconnecting…');
+      await see(page.locator('.status-text'), 'Live chat');
+      await app.advance(10_000, STEP_MS);
+      const after = 'still here after the hiccup?';
+      await c().chat({ stream: OWN, from: 'v023', text: after });
+      await see(rows(), after);
+      await c().duplicate({ count: 1, className: 'SNSChatMessage', account: 'main' });
+      await c().chat({ stream: OWN, from: 'v023', text: '!rules' });
+      expectBot('the rules, answered once', 'Be kind, have fun, no drama 💜');
+      await postsAreExpected();
+      await see(rows().filter({ hasText: names.v023 }), '!rules');
+      expect(await rows().filter({ hasText: names.v023 }).filter({ hasText: '!rules' }).count()).toBe(1);
+      expect(await rows().filter({ hasText: after }).count()).toBe(1);
+    });
+
+    await step('11. a tag and a note on a chatter', async () => {
+      await openCardOf('v021', 'thanks for the stream!');
+      await card().getByRole('button', { name: '🤝 Regular' }).click();
+      await card().getByPlaceholder('Your note about them (only you see it)').fill(NOTE);
+      const netId = await netIdOf('v021');
+      await expect
+        .poll(async () => (await app.store<Record<string, { tags: string[]; note: string }>>('people'))?.[netId], WAIT)
+        .toEqual(expect.objectContaining({ tags: ['regular'], note: NOTE }));
+      await closeSheet();
+    });
+
+    await step('12. a spammer warned, kicked for 10 minutes from the card, listed in moderation', async () => {
+      const spam = 'follow me for free diamonds';
+      for (let i = 0; i < 3; i++) {
+        await c().chat({ stream: OWN, from: 'v026', text: spam });
+        await app.advance(1_000, STEP_MS);
+      }
+      expectBot('the spam warning', `${names.v026}, please don't spam 🙏`);
+      await postsAreExpected();
+      await answerQuestions(app, true);
+      const name = await openCardOf('v026', 'sorry!');
+      await card().getByRole('button', { name: '10 min' }).click();
+      await see(toast(), `⛔ ${name} was kicked`);
+      expect((await questionsAsked(app)).at(-1)).toBe(`Kick ${name} for 10 minutes?`);
+      const kicks = await log({ service: 'api', method: 'POST', path: 'sns-bouncer:kick' });
+      expect(kicks.map((k) => k.status)).toEqual([200]);
+      const body = JSON.parse(String(kicks[0].body)) as { expiresAt: number };
+      // Ten minutes from the call, on the shared clock (the call reaches the imitation a moment later).
+      expect(body.expiresAt - kicks[0].at).toBeGreaterThan(600_000 - 1_000);
+      expect(body.expiresAt - kicks[0].at).toBeLessThanOrEqual(600_000);
+      await closeSheet();
+      await roomMenu('🛡 Moderation (bouncers · blocked)');
+      await see(sheet(), 'timeout 10 min');
+      await see(sheet(), name);
+      await closeSheet();
+    });
+
+    await step('13. a stream goal of 1k diamonds, its quarters and the finish', async () => {
+      await roomMenu('🎯 Stream goal');
+      await see(sheet(), '🎯 Stream goal');
+      await sheet().getByRole('button', { name: '💎 diamonds' }).click();
+      await sheet().getByRole('button', { name: '1k', exact: true }).click();
+      await sheet().getByRole('button', { name: '🎯 Start goal' }).click();
+      await see(toast(), '🎯 Goal set: 1k diamonds');
+      expect(diamondsSoFar).toBeLessThan(250);
+      // To 300 (a quarter), to 800 (past the half into the third quarter: only 75 % is said), to
+      // 1,050 (the finish).
+      // Three givers, so no thank-you repeats a line of the last 30 s.
+      for (const [giver, total, line] of [
+        ['v027', 300, '🎯 25% of the way to diamonds goal — 300 / 1,000 💎 (30%) — keep it going! 🔥'],
+        ['v024', 800, '🎯 75% of the way to diamonds goal — 800 / 1,000 💎 (80%) — keep it going! 🔥'],
+        ['v023', 1050, '🎯🎉 GOAL REACHED! 1,000 💎 — diamonds goal! Thank you all so much! 💜'],
+      ] as const) {
+        await c().gift({ stream: OWN, from: giver, diamonds: total - diamondsSoFar });
+        diamondsSoFar = total;
+        expectBot(line, line);
+        await app.advance(6_000, STEP_MS);
+        expectBot(`thanks from ${names[giver]}`, fill(DEFAULTS.gifts.messages, names[giver], 'Rose'));
+        await postsAreExpected();
+      }
+      await see(page.locator('.goal-text'), '1,050 / 1,000 💎 (100%)');
+      const buzzes = (await app.nativeCalls()).filter((call) => call.op === 'vibrate').map((call) => call.args);
+      expect(buzzes).toEqual([[200]]);
     });
   });
 });

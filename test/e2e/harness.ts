@@ -114,6 +114,8 @@ export interface AppUnderTest {
    * late.
    */
   advance(ms: number, stepMs?: number): Promise<void>;
+  /** Started with `clock`: the shared clock's time now (the imitation's; the page's is the same). */
+  now(): number;
   close(): Promise<void>;
 }
 
@@ -222,10 +224,21 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
         if (!options.clock) throw new Error('The app was started without the shared clock');
         for (let left = ms; left > 0; left -= stepMs) {
           const step = Math.min(left, stepMs);
-          // The imitation first: whatever the page's due timers send meets the later time.
+          // The imitation first: whatever the page's due timers send meets the later time. The
+          // page's clock stands still while it runs its timers, so the imitation's does too.
+          const started = Date.now();
           offset += step;
           await page.clock.runFor(step);
+          offset -= Date.now() - started;
         }
+        // What is left between the two clocks: the one behind catches up.
+        const behind = (await page.evaluate(() => Date.now())) - (Date.now() + offset);
+        if (behind > 0) offset += behind;
+        else if (behind < 0) await page.clock.runFor(-behind);
+      },
+      now() {
+        if (!options.clock) throw new Error('The app was started without the shared clock');
+        return Date.now() + offset;
       },
       async screenshot(name) {
         mkdirSync('test-results', { recursive: true });
