@@ -62,6 +62,7 @@ async function step(name: string, fn: () => Promise<void>): Promise<void> {
     await fn();
     await rulesHold();
   } catch (err) {
+    await app.screenshot('evening-failed-step').catch(() => undefined);
     if (err instanceof Error) err.message = `step "${name}": ${err.message}`;
     throw err;
   }
@@ -167,7 +168,7 @@ async function rulesHold(): Promise<void> {
 const rows = (): Locator => app.page.locator('[data-pane="chat"] .chat-list .row');
 const sheet = (): Locator => app.page.locator('[data-sheet]');
 const card = (): Locator => sheet().locator('.pcard');
-const composer = (): Locator => app.page.locator('[data-pane="chat"] .composer .box');
+const composer = (): Locator => app.page.getByRole('textbox', { name: 'Message', exact: true });
 /** Closes the sheet on top as the Back key does. */
 const closeSheet = () => pressBack(app);
 
