@@ -26,7 +26,8 @@ function dataOf(world: World, account: string): AccountData {
   let map = data.get(world);
   if (!map) data.set(world, (map = new Map()));
   let d = map.get(account);
-  if (!d) map.set(account, (d = { shape: 'first', hostile: false, diamonds: 12_500, payout: 8_000, lifetime: 250_000 }));
+  if (!d)
+    map.set(account, (d = { shape: 'first', hostile: false, diamonds: 12_500, payout: 8_000, lifetime: 250_000 }));
   return d;
 }
 

@@ -62,8 +62,23 @@ describe('account sheets', () => {
   const shapes = [
     {
       shape: 'first',
-      earnings: ['💎 Diamond balance', '12,500', '$25.00', '🏦 Payout wallet', '$16.00', '🏆 Lifetime received', '250,000', 'Next payout:'],
-      account: ['📶 Viewer level: Lv 12 · 340 XP', '🎥 Streamer level: Lv 7', '💜 Subscribers · 3', '💎 100,000', '💎 10,000'],
+      earnings: [
+        '💎 Diamond balance',
+        '12,500',
+        '$25.00',
+        '🏦 Payout wallet',
+        '$16.00',
+        '🏆 Lifetime received',
+        '250,000',
+        'Next payout:',
+      ],
+      account: [
+        '📶 Viewer level: Lv 12 · 340 XP',
+        '🎥 Streamer level: Lv 7',
+        '💜 Subscribers · 3',
+        '💎 100,000',
+        '💎 10,000',
+      ],
       absent: [] as string[],
     },
     {
@@ -100,7 +115,9 @@ describe('account sheets', () => {
     await see(sheet(), shown('💜 Subscribers · 4'));
     await see(sheet(), '<img src=x onerror="window.__pwned=1">Eve "the" <b>bold</b>');
     expect(await app.page.evaluate(() => (window as Window & { __pwned?: unknown }).__pwned)).toBeUndefined();
-    const sources = await sheet().locator('img').evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
+    const sources = await sheet()
+      .locator('img')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('src') ?? ''));
     expect(sources.some((src) => src.startsWith('javascript:') || src === 'x')).toBe(false);
     await app.screenshot('account-my-account-390');
     await sheet().getByRole('button', { name: 'Close' }).click();
