@@ -129,7 +129,7 @@ declare global {
       render(rounds: number, batch: number, layout: boolean): number[];
       /** One keystroke in "Find a viewer": "m", then "mi", then "m" again (a backspace), and so on. */
       keystroke(rounds: number, batch: number, layout: boolean): number[];
-      /** Rows the list shows for a filter text. */
+      /** Rows the list shows (not hidden) for a filter text. */
       rows(text: string): number;
     };
   }
@@ -163,6 +163,7 @@ window.__bench = {
     ),
   rows: (text) => {
     viewers.setText(text);
-    return root.querySelectorAll('.vw-row').length;
+    // The list may keep rows drawn and only hide those the filter leaves out.
+    return [...root.querySelectorAll<HTMLElement>('.vw-row')].filter((row) => row.offsetParent !== null).length;
   },
 };

@@ -5,7 +5,8 @@
  * frame under the app's stylesheets with the Viewers tab showing (bench/viewers-page.ts, bundled
  * here by Vite). Each operation is timed in the page with the style and layout it causes forced at
  * once; figures are medians and the slowest of the rounds' per-operation times. The keystroke is
- * the input event the box gets and the list's redraw, not the key's way through the browser.
+ * the input event the box gets and what the list does for it, not the key's way through the
+ * browser.
  */
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
@@ -85,8 +86,8 @@ export async function run(): Promise<void> {
     );
     console.log(`renderViewers (530 rows), script only: ${summary(renderScript)}`);
     console.log(`renderViewers (530 rows, style and layout): ${summary(render)}`);
-    console.log(`filter keystroke ("m" ⇄ "mi", redraw), script only: ${summary(keyScript)}`);
-    console.log(`filter keystroke ("m" ⇄ "mi", redraw, style and layout): ${summary(keystroke)}`);
+    console.log(`filter keystroke ("m" ⇄ "mi"), script only: ${summary(keyScript)}`);
+    console.log(`filter keystroke ("m" ⇄ "mi", style and layout): ${summary(keystroke)}`);
     console.log(`stat-bar paint, script only: ${summary(script)}`);
     console.log(`stat-bar paint (five figures, goal bar, style and layout): ${summary(paint)}`);
     console.log(`figures before: ${before.join(' · ')}; after: ${after.join(' · ')}`);
