@@ -190,6 +190,17 @@ describe('sheets', () => {
     expect(sheets.isOpen()).toBe(true);
   });
 
+  it('another sheet opens at its top; the same sheet redrawn keeps its scroll', () => {
+    const { sheets } = setup();
+    const long = (title: string) => `<h3>${title}</h3>${'<p>row</p>'.repeat(50)}`;
+    sheets.open(long('ℹ Stream info'));
+    sheets.card.scrollTop = 300;
+    sheets.open(long('ℹ Stream info'));
+    expect(sheets.card.scrollTop).toBe(300);
+    sheets.open(long('🎯 Stream goal'));
+    expect(sheets.card.scrollTop).toBe(0);
+  });
+
   it('the full variant is dropped when the sheet closes', () => {
     const { sheets } = setup();
     sheets.open('<p>card</p>', null, 'full');

@@ -103,6 +103,8 @@ export type Toaster = ReturnType<typeof createToaster>;
  * `data-action` closes the sheet, then hands the action to the handler unless it is "close".
  * The content of a closed sheet stays in place until the next sheet replaces it.
  */
+const titleOf = (card: HTMLElement) => card.querySelector('h2, h3')?.textContent ?? '';
+
 export function createSheets(layer: HTMLElement) {
   const card = layer.querySelector<HTMLElement>('[data-sheet]')!;
   let handler: SheetHandler | null = null;
@@ -145,7 +147,11 @@ export function createSheets(layer: HTMLElement) {
       const previous = onDismiss;
       onDismiss = null;
       previous?.();
+      // A sheet redrawn under its own title (a chip tapped, a list loaded) keeps its scroll;
+      // another sheet starts at its top, not where the last one was left.
+      const before = titleOf(card);
       card.innerHTML = content;
+      if (titleOf(card) !== before) card.scrollTop = 0;
       card.classList.toggle('sheet-full', variant === 'full');
       handler = onAction ?? null;
       onDismiss = dismissed ?? null;
