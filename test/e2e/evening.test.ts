@@ -9,7 +9,9 @@
  * for a pause, at most two tries of a call across a token expiry.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Locator } from 'playwright-core';
+import type { CDPSession, Locator } from 'playwright-core';
+import { footprint, type Footprint } from '../../bench/chat.bench';
+import type { HubCounts } from '../../src/core/hub';
 import { DEFAULTS } from '../../src/bot/config-defaults';
 import { startApp, type AppUnderTest } from './harness';
 import { see, WAIT } from './app-steps';
@@ -44,6 +46,8 @@ const HOSTILE_NAME = `<img src=x onerror=__pwned=1>"Zed" & Co`;
 const HOSTILE_PHOTO = 'javascript:window.__pwned=2//pwned.png';
 /** Sent by the trivia service with character references; shown decoded. */
 const NOTE = 'Comes every Friday, loves trivia';
+const BACKUP_AUTH = 'cred-evening-51c2';
+const BACKUP_DEVICE = 'phone-evening-7';
 const QUIZ = {
   question: 'Who sang "Don\'t Stop Me Now" & "Bohemian Rhapsody"?',
   right: 'Queen',
@@ -51,10 +55,22 @@ const QUIZ = {
 };
 
 let app: AppUnderTest;
+let cdp: CDPSession;
+/** The page's memory, nodes and listeners at the evening's marks. */
+const figures: Record<string, Footprint> = {};
+const hubCounts = (): Promise<HubCounts> =>
+  app.page.evaluate(() => (window as unknown as { ZM: { counts(): HubCounts } }).ZM.counts());
+/** Nodes and listeners the chat may differ by between two reads in the same screen state. */
+const NODE_SLACK = 150;
+const LISTENER_SLACK = 10;
+/** Rows the chat keeps. */
+const CHAT_CAP = 400;
 const expected: Expected[] = [];
 const names: Record<string, string> = {};
 /** The stream's diamond counter, as the evening's gifts raise it. */
 let diamondsSoFar = 0;
+let countsBefore: HubCounts;
+let countsAfterFirst: HubCounts;
 
 /** Names the step in a failure (Vitest has no steps inside a test). */
 async function step(name: string, fn: () => Promise<void>): Promise<void> {
@@ -205,9 +221,20 @@ beforeAll(async () => {
     // The heartbeat stays out of the evening: only its scripted scenes happen in the stream.
     sim: { heartbeatMs: 3_600_000, bearerTtlMs: 120_000 },
   });
+  cdp = await app.context.newCDPSession(app.page);
 }, 60_000);
 
 afterAll(async () => {
+  if (countsBefore && countsAfterFirst)
+    console.log('hub before entering', countsBefore, 'after leaving', countsAfterFirst);
+  if (Object.keys(figures).length > 0) {
+    const mb = (f: Footprint) => `${f.heapMB.toFixed(1)} MB heap, ${f.nodes} nodes, ${f.listeners} listeners`;
+    console.log(
+      Object.entries(figures)
+        .map(([mark, f]) => `${mark}: ${mb(f)}`)
+        .join('\n'),
+    );
+  }
   await app?.close();
 });
 
@@ -218,6 +245,9 @@ describe("a streamer's evening", () => {
     await step('1. signing in and connecting the bot account', async () => {
       await app.open();
       await app.setStore('tourDone', true);
+      // The backup service's credential and the phone's identity, as their provider keeps them.
+      await app.setStore('backupAuth', BACKUP_AUTH);
+      await app.setStore('backupDevice', BACKUP_DEVICE);
       await app.open();
       await see(page.locator('[data-screen="login"]'), 'Sign in to get started.');
       await page.getByRole('button', { name: '👤 Log in with my main account' }).click();
@@ -239,6 +269,9 @@ describe("a streamer's evening", () => {
       const sender = sheet().getByRole('button', { name: '🤖 Bot account' });
       expect(await sender.getAttribute('aria-pressed')).toBe('true');
       await sheet().getByRole('button', { name: 'Close', exact: true }).click();
+      await expect.poll(() => page.locator('.sheet-layer').isHidden(), WAIT).toBe(true);
+      figures['home, before entering'] = await footprint(cdp);
+      countsBefore = await hubCounts();
     });
 
     await step('2. going to the own stream', async () => {
@@ -550,6 +583,86 @@ describe("a streamer's evening", () => {
       await see(page.locator('.goal-text'), '1,050 / 1,000 💎 (100%)');
       const buzzes = (await app.nativeCalls()).filter((call) => call.op === 'vibrate').map((call) => call.args);
       expect(buzzes).toEqual([[200]]);
+    });
+
+    await step('the chat at its cap, then 2,000 lines more', async () => {
+      await openChatTab();
+      const burst = async (text: string, seconds: number, perSecond: number) => {
+        const { total } = (await c().burst({ stream: OWN, seconds, chat: perSecond, text })) as {
+          total: { chat: number };
+        };
+        // The newest line is in the chat and shown at the bottom.
+        await see(rows().last(), `${text} ${total.chat}`, 60_000);
+      };
+      await burst('warm-up line', 5, 100);
+      expect(await rows().count()).toBe(CHAT_CAP);
+      figures['chat at its 400 rows'] = await footprint(cdp);
+      await burst('one of many', 10, 200);
+      expect(await rows().count()).toBe(CHAT_CAP);
+      figures['2,000 lines later'] = await footprint(cdp);
+      const [cap, end] = [figures['chat at its 400 rows'], figures['2,000 lines later']];
+      expect(Math.abs(end.nodes - cap.nodes)).toBeLessThanOrEqual(NODE_SLACK);
+      expect(Math.abs(end.listeners - cap.listeners)).toBeLessThanOrEqual(LISTENER_SLACK);
+      await postsAreExpected();
+    });
+
+    await step('14. a backup to the account from the bot settings', async () => {
+      await openBotTab();
+      await botPane().getByRole('button', { name: 'Edit bot settings' }).click();
+      const settings = page.locator('[data-screen="bot"]');
+      await see(settings, 'Changes save by themselves');
+      const head = settings.getByRole('button', { name: /^💾 Backup & restore/ });
+      if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+      await settings.getByRole('button', { name: '☁ Back up to my account', exact: true }).click();
+      await see(toast(), '☁ Backed up to your account ✓');
+      const saves = await log({ service: 'public', method: 'POST', path: 'backup' });
+      expect(saves).toHaveLength(1);
+      const body = JSON.parse(String(saves[0].body)) as { action: string; key: string; data: unknown };
+      expect(body).toMatchObject({ action: 'save', key: BACKUP_AUTH, device: BACKUP_DEVICE });
+      const data = (typeof body.data === 'string' ? JSON.parse(body.data) : body.data) as {
+        store: Record<string, unknown>;
+      };
+      const keys = Object.keys(data.store);
+      expect(keys).toEqual(expect.arrayContaining(['zm.bot', 'zm.people']));
+      expect(keys.filter((k) => /refresh|token|auth|session|device|devid|installid/i.test(k))).toEqual([]);
+      await settings.getByRole('button', { name: 'Back', exact: true }).click();
+      await botPane().locator('[data-bt-state]').waitFor(WAIT);
+      await see(page.locator('.room-name'), 'Sam');
+      await openChatTab();
+    });
+
+    await step('15. leaving the stream: the recap, both registrations ended, nothing posted after', async () => {
+      await roomMenu('🚪 Leave this stream');
+      await see(sheet(), 'Recap: Sam');
+      await sheet().getByRole('button', { name: 'Nice 👍' }).click();
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', ...WAIT });
+      for (const account of ['main', 'bot']) {
+        await expect
+          .poll(
+            async () =>
+              (await log({ service: 'api', method: 'POST', account, path: 'sns-video:endViewBroadcast' })).length,
+            WAIT,
+          )
+          .toBe(1);
+      }
+      await app.advance(45_000, STEP_MS);
+      await postsAreExpected();
+      // The first visit loaded the stream's parts, which keep their own handlers from then on; a
+      // second visit, in and out, leaves the hub as it found it.
+      countsAfterFirst = await hubCounts();
+      await page.getByRole('button', { name: '📡 Go to my stream' }).click(WAIT);
+      await see(page.locator('.status-text'), 'Live chat');
+      expect((await hubCounts()).handlers).toBeGreaterThan(countsAfterFirst.handlers);
+      await page.getByRole('button', { name: 'Back to the streams' }).click();
+      await page.locator('[data-screen="home"]').waitFor({ state: 'visible', ...WAIT });
+      await expect.poll(hubCounts, WAIT).toEqual(countsAfterFirst);
+      await app.advance(45_000, STEP_MS);
+      await postsAreExpected();
+      await page.getByRole('tab', { name: 'My people' }).click();
+      const person = page.locator('[data-screen="home"] [data-person]', { hasText: names.v021 });
+      await see(person, '🤝');
+      await see(person, NOTE);
+      expect(app.pageErrors).toEqual([]);
     });
   });
 });
