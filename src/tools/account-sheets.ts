@@ -191,13 +191,17 @@ export function createAccountSheets(deps: AccountSheetsDeps) {
     ]);
     people.length = 0;
     const now = deps.now();
+    const levelRow = (icon: string, label: string, value: string) =>
+      `<div class="sheet-row level-row"><span aria-hidden="true">${icon}</span><span class="row-main">${esc(
+        label,
+      )}</span><span class="row-side">${esc(value)}</span></div>`;
     const levelsHtml =
       levels && (levels.viewer !== null || levels.streamer !== null)
-        ? `<h4 class="sheet-section">Levels</h4><div class="sheet-row"><span class="row-main">${esc(
-            `📶 Viewer level: ${levelText(levels.viewer, levels.viewerPts)}`,
-          )}</span></div><div class="sheet-row"><span class="row-main">${esc(
-            `🎥 Streamer level: ${levelText(levels.streamer, levels.streamerPts)}`,
-          )}</span></div>`
+        ? `<h4 class="sheet-section">Levels</h4>${levelRow(
+            '📶',
+            'Viewer level',
+            levelText(levels.viewer, levels.viewerPts),
+          )}${levelRow('🎥', 'Streamer level', levelText(levels.streamer, levels.streamerPts))}`
         : '';
     const subs = subscribers.length
       ? subscribers

@@ -72,19 +72,21 @@ describe('account sheets', () => {
         '250,000',
         'Next payout:',
       ],
-      account: [
-        '📶 Viewer level: Lv 12 · 340 XP',
-        '🎥 Streamer level: Lv 7',
-        '💜 Subscribers · 3',
-        '💎 100,000',
-        '💎 10,000',
+      levels: [
+        ['Viewer level', 'Lv 12 · 340 XP'],
+        ['Streamer level', 'Lv 7'],
       ],
+      account: ['💜 Subscribers · 3', '💎 100,000', '💎 10,000'],
       absent: [] as string[],
     },
     {
       shape: 'second',
       earnings: ['💎 Diamond balance', '12,500', '🏦 Payout wallet', '8,000', '$500.00'],
-      account: ['📶 Viewer level: Lv 3', '🎥 Streamer level: —', '💜 Subscribers · 3', 'Plan 2', '💎 50,000'],
+      levels: [
+        ['Viewer level', 'Lv 3'],
+        ['Streamer level', '—'],
+      ],
+      account: ['💜 Subscribers · 3', 'Plan 2', '💎 50,000'],
       absent: ['Next payout:', 'XP'],
     },
   ];
@@ -96,6 +98,11 @@ describe('account sheets', () => {
     for (const text of row.earnings) await see(sheet(), shown(text));
     await sheet().getByRole('button', { name: 'Close' }).click();
     await fromMenu('📊 My account (levels · subs · inventory)');
+    for (const [label, value] of row.levels) {
+      const level = sheet().locator('.level-row').filter({ hasText: label });
+      await see(level.locator('.row-main'), label);
+      await see(level.locator('.row-side'), value);
+    }
     for (const text of row.account) await see(sheet(), shown(text));
     const all = await sheet().innerText();
     for (const text of row.absent) expect(all).not.toMatch(shown(text));
