@@ -255,7 +255,7 @@ describe('the clipboard', () => {
     f.sheet.openConnect();
     const before = f.app.opened;
     await f.tap('use-clip');
-    expect(f.toasts).toEqual([['No token found on the clipboard yet — copy the {"token": …} line first.', undefined]]);
+    expect(f.toasts).toEqual([['No token found on the clipboard yet — copy the {"token":…} line first.', undefined]]);
     expect(f.accounts.connectFromPaste).not.toHaveBeenCalled();
     expect([f.app.opened - before, f.title()]).toEqual([1, SHEET_TEXTS.connectTitle]);
   });

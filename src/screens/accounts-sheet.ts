@@ -23,8 +23,8 @@ export const CLIPBOARD_DELAY_MS = 400;
 export const FAILURE_TOAST_MS = 5000;
 
 /** The token page's line as the paste box shows it, and as the clipboard hint names it. */
-const PASTE_LINE = '{"token": "…"}';
-const CLIP_LINE = '{"token": …}';
+const PASTE_LINE = '{"token":"…"}';
+const CLIP_LINE = '{"token":…}';
 
 export const SHEET_TEXTS = {
   title: '👥 Accounts',
