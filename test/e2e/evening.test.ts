@@ -25,6 +25,8 @@ const SEED = 27;
 const POST_GAP_MS = 1500;
 /** The advance moves the clocks in steps of this, so a post lands at most one step late on the imitation's clock. */
 const STEP_MS = 50;
+/** What two posts' travel to the imitation may take off the gap between their sends. */
+const TRAVEL_MS = 20;
 /** The pause MeetMe asks for in the rate-limit scene. */
 const PAUSE_S = 20;
 
@@ -142,14 +144,14 @@ const ownLines = new Set<string>();
 /**
  * The rules every post and call of the evening so far keeps, on the imitation's record: one queue
  * for the bot's posts of both accounts with 1500 ms between them (a post lands at most one clock
- * step late), no ordinary bot post after 20 bot posts or tries in the 60 s before it, no call from
+ * step late, and travels), no ordinary bot post after 20 bot posts or tries in the 60 s before it, no call from
  * an account while MeetMe asked it to pause, and at most two tries of a call across a token expiry.
  */
 async function rulesHold(): Promise<void> {
   const bot = (await posted()).filter((p) => !(p.account === 'main' && ownLines.has(p.text)));
   for (let i = 1; i < bot.length; i++) {
     const gap = bot[i].at - bot[i - 1].at;
-    if (gap < POST_GAP_MS - STEP_MS)
+    if (gap < POST_GAP_MS - STEP_MS - TRAVEL_MS)
       throw new Error(
         `${gap} ms between bot posts ${JSON.stringify(bot[i - 1].text)} and ${JSON.stringify(bot[i].text)}`,
       );
@@ -652,7 +654,7 @@ describe("a streamer's evening", () => {
       countsAfterFirst = await hubCounts();
       await page.getByRole('button', { name: '📡 Go to my stream' }).click(WAIT);
       await see(page.locator('.status-text'), 'Live chat');
-      expect((await hubCounts()).handlers).toBeGreaterThan(countsAfterFirst.handlers);
+      await expect.poll(async () => (await hubCounts()).handlers, WAIT).toBeGreaterThan(countsAfterFirst.handlers);
       await page.getByRole('button', { name: 'Back to the streams' }).click();
       await page.locator('[data-screen="home"]').waitFor({ state: 'visible', ...WAIT });
       await expect.poll(hubCounts, WAIT).toEqual(countsAfterFirst);

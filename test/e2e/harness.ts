@@ -149,7 +149,10 @@ function seededRandomScript(seed: number): string {
 
 export async function startApp(options: StartOptions = {}): Promise<AppUnderTest> {
   let offset = 0;
-  const clockOption = options.clock ? { now: () => Date.now() + offset } : {};
+  // Never back: `advance` takes off the real time the page's clock stood still only afterwards.
+  let shown = 0;
+  const sharedNow = () => (shown = Math.max(shown, Date.now() + offset));
+  const clockOption = options.clock ? { now: sharedNow } : {};
   const sim = await startSim({ port: 0, ...clockOption, ...options.sim });
   let browser: Browser | undefined;
   try {
@@ -238,7 +241,7 @@ export async function startApp(options: StartOptions = {}): Promise<AppUnderTest
       },
       now() {
         if (!options.clock) throw new Error('The app was started without the shared clock');
-        return Date.now() + offset;
+        return sharedNow();
       },
       async screenshot(name) {
         mkdirSync('test-results', { recursive: true });
