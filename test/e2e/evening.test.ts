@@ -296,9 +296,15 @@ describe("a streamer's evening", () => {
         );
       expect(await open('main')).toHaveLength(1);
       await expect.poll(async () => (await open('bot')).length, WAIT).toBe(1);
+      // Renewed 40 s after it registered: not two seconds before, by two seconds after.
       const [before] = await open('bot');
-      await app.advance(41_000, STEP_MS);
+      await app.advance(before.renewedAt + 38_000 - app.now(), STEP_MS);
+      expect((await open('bot'))[0].renewedAt).toBe(before.renewedAt);
+      await app.advance(4_000, STEP_MS);
       await expect.poll(async () => (await open('bot'))[0]?.renewedAt, WAIT).toBeGreaterThan(before.renewedAt);
+      const [renewed] = await open('bot');
+      expect(renewed.renewedAt - before.renewedAt).toBeGreaterThanOrEqual(39_500);
+      expect(renewed.renewedAt - before.renewedAt).toBeLessThanOrEqual(41_500);
       expect(await open('bot')).toHaveLength(1);
     });
 
