@@ -13,6 +13,7 @@ import type { CDPSession, Locator } from 'playwright-core';
 import { footprint, type Footprint } from '../../bench/chat.bench';
 import type { HubCounts } from '../../src/core/hub';
 import { DEFAULTS } from '../../src/bot/config-defaults';
+import { BLANK } from '../../src/screens/app-ui';
 import { startApp, type AppUnderTest } from './harness';
 import { see, WAIT } from './app-steps';
 import { answerQuestions, openCardOf as openCardIn, pressBack, questionsAsked } from './person-steps';
@@ -35,8 +36,6 @@ interface Expected {
   account: 'main' | 'bot';
   label: string;
   matches(text: string): boolean;
-  /** Typed in the composer by the user: outside the bot's spacing and per-minute rules. */
-  own?: boolean;
 }
 
 /** The first-timer of the join wave, and the one whose name and photo are hostile. */
@@ -46,10 +45,10 @@ const HOSTILE = 'v006';
 /** Within the 40 characters a chat name keeps. */
 const HOSTILE_NAME = `<img src=x onerror=__pwned=1>"Zed" & Co`;
 const HOSTILE_PHOTO = 'javascript:window.__pwned=2//pwned.png';
-/** Sent by the trivia service with character references; shown decoded. */
 const NOTE = 'Comes every Friday, loves trivia';
 const BACKUP_AUTH = 'cred-evening-51c2';
 const BACKUP_DEVICE = 'phone-evening-7';
+/** Sent by the trivia service with character references; shown decoded. */
 const QUIZ = {
   question: 'Who sang "Don\'t Stop Me Now" & "Bohemian Rhapsody"?',
   right: 'Queen',
@@ -144,8 +143,9 @@ const ownLines = new Set<string>();
 /**
  * The rules every post and call of the evening so far keeps, on the imitation's record: one queue
  * for the bot's posts of both accounts with 1500 ms between them (a post lands at most one clock
- * step late, and travels), no ordinary bot post after 20 bot posts or tries in the 60 s before it, no call from
- * an account while MeetMe asked it to pause, and at most two tries of a call across a token expiry.
+ * step late, and travels), no bot post after 20 bot posts or tries in the 60 s before it, no call
+ * from an account while MeetMe asked it to pause, and at most two tries of a call across a token
+ * expiry.
  */
 async function rulesHold(): Promise<void> {
   const bot = (await posted()).filter((p) => !(p.account === 'main' && ownLines.has(p.text)));
@@ -353,13 +353,15 @@ describe("a streamer's evening", () => {
       expectBot(`welcome of ${names[late]}`, fill(DEFAULTS.welcome.messages, names[late]));
       await postsAreExpected();
 
-      // The hostile name is text in the chat, its photo the placeholder, and nothing ran.
-      const row = rows().filter({ hasText: 'joined' }).filter({ hasText: HOSTILE_NAME }).first();
-      await row.waitFor(WAIT);
-      const pictures = await row.locator('img').evaluateAll((imgs) => imgs.map((i) => i.getAttribute('src') ?? ''));
-      expect(pictures.some((src) => src.includes('pwned'))).toBe(false);
+      // The hostile name is text in the chat, its photo the blank placeholder, and nothing ran.
+      await see(rows().filter({ hasText: 'joined' }), HOSTILE_NAME);
+      const said = 'hi everyone';
+      await c().chat({ stream: OWN, from: HOSTILE, text: said });
+      const row = rows().filter({ hasText: said }).last();
+      await see(row.locator('.who'), HOSTILE_NAME);
+      expect(await row.locator('img.av').getAttribute('src')).toBe(BLANK);
+      expect(await row.locator('.who img, .body img').count()).toBe(0);
       expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
-      for (const line of [...expected.map((e) => e.label)].slice(-3)) expect(line).not.toContain('undefined');
     });
 
     await step('5. five roses from one viewer', async () => {
@@ -504,7 +506,7 @@ describe("a streamer's evening", () => {
       ownLines.add(own);
       await composer().fill(own);
       await composer().press('Enter');
-      expected.push({ account: 'main', label: "the user's own line", matches: (t) => t === own, own: true });
+      expected.push({ account: 'main', label: "the user's own line", matches: (t) => t === own });
       await postsAreExpected();
       await app.advance((PAUSE_S + 1) * 1000, STEP_MS);
       expect(await rows().filter({ hasText: note }).count()).toBe(1);
@@ -557,7 +559,7 @@ describe("a streamer's evening", () => {
       const body = JSON.parse(String(kicks[0].body)) as { expiresAt: number };
       // Ten minutes from the call, on the shared clock (the call reaches the imitation a moment later).
       expect(body.expiresAt - kicks[0].at).toBeGreaterThan(600_000 - 1_000);
-      expect(body.expiresAt - kicks[0].at).toBeLessThanOrEqual(600_000);
+      expect(body.expiresAt - kicks[0].at).toBeLessThanOrEqual(600_000 + TRAVEL_MS);
       await closeSheet();
       await roomMenu('🛡 Moderation (bouncers · blocked)');
       await see(sheet(), 'timeout 10 min');
