@@ -14,6 +14,7 @@ import { footprint, type Footprint } from '../../bench/chat.bench';
 import type { HubCounts } from '../../src/core/hub';
 import { DEFAULTS } from '../../src/bot/config-defaults';
 import { BLANK } from '../../src/screens/app-ui';
+import { IDS, participantId } from '../../sim/world-ids';
 import { startApp, type AppUnderTest } from './harness';
 import { see, WAIT } from './app-steps';
 import { answerQuestions, openCardOf as openCardIn, pressBack, questionsAsked } from './person-steps';
@@ -593,6 +594,36 @@ describe("a streamer's evening", () => {
       await see(page.locator('.goal-text'), '1,050 / 1,000 💎 (100%)');
       const buzzes = (await app.nativeCalls()).filter((call) => call.op === 'vibrate').map((call) => call.args);
       expect(buzzes).toEqual([[200]]);
+    });
+
+    await step("the bot's minute: 22 first-timers, 2 s apart", async () => {
+      // People of the busy stream not yet seen here, with names no other of them has.
+      const roster = await c().roster({ stream: IDS.streams.busy });
+      const nameOf = new Map(roster.map((p) => [String(p.objectId), String(p.firstName).trim()]));
+      const newcomers: string[] = [];
+      const taken = new Set<string>();
+      for (let n = 40; newcomers.length < 22 && n <= 130; n++) {
+        const key = `v${String(n).padStart(3, '0')}`;
+        const name = nameOf.get(participantId(IDS.streams.busy, key));
+        if (!name || taken.has(name)) continue;
+        taken.add(name);
+        newcomers.push(key);
+      }
+      expect(newcomers).toHaveLength(22);
+      const from = (await posted()).length;
+      for (const key of newcomers) {
+        await join(key, ['new-viewer', 'viewer']);
+        expectBot(`first-timer welcome of ${names[key]}`, fill(DEFAULTS.welcome.newMessages, names[key]));
+        await app.advance(2_000, STEP_MS);
+      }
+      // Twenty go out as they come; the 21st waits until the first has left the minute.
+      await app.advance(20_000, STEP_MS);
+      await postsAreExpected();
+      const minute = (await posted()).slice(from).map((p) => p.at);
+      expect(minute).toHaveLength(22);
+      expect(minute[19] - minute[0]).toBeLessThan(60_000);
+      expect(minute[20] - minute[0]).toBeGreaterThanOrEqual(60_000);
+      expect(minute[20] - minute[0]).toBeLessThan(61_500);
     });
 
     await step('the chat at its cap, then 2,000 lines more', async () => {
