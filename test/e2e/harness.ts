@@ -6,6 +6,9 @@
  *   await app.open();                        // loads /__zarvo/ and waits for the hub
  *   expect(await app.store('joinAs')).toBe('main');
  *   await app.close();
+ *
+ *   const timed = await startApp({ clock: true });  // one clock for the page and the imitation
+ *   await timed.advance(41_000, 50);                 // both 41 s on, the page's timers firing
  */
 import { accessSync, constants, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -128,8 +131,8 @@ export interface StartOptions {
   seed?: number;
   /**
    * One clock for the page and the imitation: the page's fake clock is installed before it opens
-   * and the imitation reads real time plus what `advance` added. (The imitation's own timers stay
-   * on real time.)
+   * and the imitation's clock follows it (real time, plus what `advance` added, less the real time
+   * the page's clock stood still meanwhile). The imitation's own timers stay on real time.
    */
   clock?: boolean;
 }
