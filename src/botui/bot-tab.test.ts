@@ -56,7 +56,14 @@ function fakeBot(zm: ReturnType<typeof makeTestZM>) {
 }
 
 function setup(
-  opts: { cfg?: Partial<BotConfig>; keys?: StartKey[]; raffle?: RaffleView | null; botReady?: boolean } = {},
+  opts: {
+    cfg?: Partial<BotConfig>;
+    keys?: StartKey[];
+    raffle?: RaffleView | null;
+    botReady?: boolean;
+    /** The pane's scroll position left by the room before. */
+    scrolled?: number;
+  } = {},
 ) {
   const zm = makeTestZM();
   let cfg = loadConfig({ enabled: true, ...opts.cfg });
@@ -65,6 +72,7 @@ function setup(
   const slot = document.createElement('span');
   slot.dataset.tabCount = 'bot';
   document.body.replaceChildren(slot, pane);
+  pane.scrollTop = opts.scrolled ?? 0;
   const toasts: string[] = [];
   const system: string[] = [];
   const tabs: string[] = [];
@@ -220,6 +228,15 @@ describe('the state card', () => {
     vi.advanceTimersByTime(2000);
     expect(t.slot.dataset.live).toBe('true');
   });
+});
+
+it('opens at the top the first time in a room, wherever the last room left it; later keeps the place', () => {
+  const t = setup({ scrolled: 600 });
+  t.zm.emit('bot-tab');
+  expect(t.pane.scrollTop).toBe(0);
+  t.pane.scrollTop = 300;
+  t.zm.emit('bot-tab');
+  expect(t.pane.scrollTop).toBe(300);
 });
 
 describe('the posting card', () => {

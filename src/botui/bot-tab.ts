@@ -83,6 +83,15 @@ export function mountBotTab(pane: HTMLElement, deps: BotTabDeps): BotTabHandle {
   const body = doc.createElement('div');
   body.className = 'bt-body';
   pane.replaceChildren(body);
+  /**
+   * The pane outlives a room and the browser keeps its scroll offset while it is hidden: the tab's
+   * first opening in this room starts at the top, later ones keep the place.
+   */
+  let openedHere = false;
+  const firstOpen = () => {
+    if (!openedHere) pane.scrollTop = 0;
+    openedHere = true;
+  };
 
   const bot = (): RoomBot | null => app.bot ?? null;
   const pollCard = deps.poll
@@ -231,6 +240,7 @@ export function mountBotTab(pane: HTMLElement, deps: BotTabDeps): BotTabHandle {
   for (const event of ['bot-config', 'bot-tab', 'room-changed', 'bot-paused'] as const) {
     subscriptions.push(zm.on(event, () => draw()));
   }
+  subscriptions.push(zm.on('bot-tab', firstOpen));
   subscriptions.push(zm.on('accounts', redrawIfOpen));
   for (const event of ['raffle', 'poll', 'bot-log', 'trivia-round', 'bot-trace'] as const) {
     subscriptions.push(zm.on(event, redrawIfFree));
