@@ -14,6 +14,7 @@ import { footprint, type Footprint } from '../../bench/chat.bench';
 import type { HubCounts } from '../../src/core/hub';
 import { DEFAULTS } from '../../src/bot/config-defaults';
 import { BLANK } from '../../src/screens/app-ui';
+import { VIEWER_POLL_MS } from '../../src/screens/room';
 import { IDS, participantId } from '../../sim/world-ids';
 import { startApp, type AppUnderTest } from './harness';
 import { see, WAIT } from './app-steps';
@@ -63,10 +64,11 @@ const figures: Record<string, Footprint> = {};
 const hubCounts = (): Promise<HubCounts> =>
   app.page.evaluate(() => (window as unknown as { ZM: { counts(): HubCounts } }).ZM.counts());
 /** Nodes and listeners the chat may differ by between two reads in the same screen state. */
-const NODE_SLACK = 150;
+const NODE_SLACK = 40;
 const LISTENER_SLACK = 10;
-/** Rows the chat keeps. */
+/** Rows the chat keeps, and the lines sent past them. */
 const CHAT_CAP = 400;
+const MANY_LINES = 2000;
 const expected: Expected[] = [];
 const names: Record<string, string> = {};
 /** The stream's diamond counter, as the evening's gifts raise it. */
@@ -635,12 +637,34 @@ describe("a streamer's evening", () => {
         // The newest line is in the chat and shown at the bottom.
         await see(rows().last(), `${text} ${total.chat}`, 60_000);
       };
-      await burst('warm-up line', 5, 100);
+      // A burst's lines come from the stream's people in turn: the warm-up ends at the same point
+      // of the turn as the 2,000 lines, so both reads see the same mix of senders (and badges).
+      const own: string[] = [IDS.accounts.main.objectId, IDS.accounts.bot.objectId];
+      const senders = (await c().roster({ stream: OWN })).filter(
+        (p) => !own.includes((p.user as { objectId: string }).objectId),
+      ).length;
+      const warmUp = CHAT_CAP + ((MANY_LINES - CHAT_CAP) % senders);
+      // The viewer list read anew first (it also lists the minute's newcomers), so the next read
+      // is due only after both bursts.
+      const readAt = app.now();
+      await app.advance(VIEWER_POLL_MS + 1_000, STEP_MS);
+      await expect
+        .poll(
+          async () =>
+            (await log({ method: 'POST', path: 'sns-video:getAllViewers' })).some(
+              (e) => e.at > readAt && e.status === 200,
+            ),
+          WAIT,
+        )
+        .toBe(true);
+      await burst('warm-up line', 1, warmUp);
       expect(await rows().count()).toBe(CHAT_CAP);
       figures['chat at its 400 rows'] = await footprint(cdp);
-      await burst('one of many', 10, 200);
+
+      await burst('one of many', 10, MANY_LINES / 10);
       expect(await rows().count()).toBe(CHAT_CAP);
       figures['2,000 lines later'] = await footprint(cdp);
+
       const [cap, end] = [figures['chat at its 400 rows'], figures['2,000 lines later']];
       expect(Math.abs(end.nodes - cap.nodes)).toBeLessThanOrEqual(NODE_SLACK);
       expect(Math.abs(end.listeners - cap.listeners)).toBeLessThanOrEqual(LISTENER_SLACK);
