@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { makeTestZM } from '../test-support/fake-zm';
 import type { AccountMM } from './account-reads';
-import { agoText, cashText, createAccountSheets, earningsHtml } from './account-sheets';
+import { agoText, cashText, createAccountSheets, earningsHtml, tierText } from './account-sheets';
 import type { RelationRow } from './actions-records';
 
 const NOW = Date.parse('2026-12-24T12:00:00Z');
@@ -22,6 +22,18 @@ describe('the sheets’ texts', () => {
     ['not a date', ''],
   ])('a time of %j reads %j', (at, text) => {
     expect(agoText(at, NOW)).toBe(text);
+  });
+
+  it.each([
+    [2, 'Tier 2'],
+    [' 3 ', 'Tier 3'],
+    ['Plan 2', 'Plan 2'],
+    ['', ''],
+    [null, ''],
+    [{ level: 1 }, ''],
+    [Number.NaN, ''],
+  ])('a subscriber tier of %j reads %j', (tier, text) => {
+    expect(tierText(tier)).toBe(text);
   });
 
   const summary = {

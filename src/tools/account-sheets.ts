@@ -206,7 +206,7 @@ export function createAccountSheets(deps: AccountSheetsDeps) {
     const subs = subscribers.length
       ? subscribers
           .slice(0, SUBSCRIBERS_SHOWN)
-          .map((s) => personRow(s, s.tier !== null && s.tier !== undefined && s.tier !== '' ? String(s.tier) : ''))
+          .map((s) => personRow(s, tierText(s.tier)))
           .join('')
       : `<p class="sheet-text">${esc(ACCOUNT_TEXTS.noSubscribers)}</p>`;
     const inv = inventory.length
@@ -234,6 +234,16 @@ export function createAccountSheets(deps: AccountSheetsDeps) {
   }
 
   return { openFans, openEarnings, openMyAccount };
+}
+
+/**
+ * A subscriber's tier under their name: a bare number reads "Tier [N]" (a lone "2" under a name
+ * says nothing), a named plan shows as it is, anything else shows nothing.
+ */
+export function tierText(tier: unknown): string {
+  const text =
+    typeof tier === 'number' && Number.isFinite(tier) ? String(tier) : typeof tier === 'string' ? tier.trim() : '';
+  return /^\d+$/.test(text) ? `Tier ${text}` : text;
 }
 
 export type AccountSheets = ReturnType<typeof createAccountSheets>;

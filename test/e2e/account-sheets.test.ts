@@ -76,7 +76,7 @@ describe('account sheets', () => {
         ['Viewer level', 'Lv 12 · 340 XP'],
         ['Streamer level', 'Lv 7'],
       ],
-      account: ['💜 Subscribers · 3', '💎 100,000', '💎 10,000'],
+      account: ['💜 Subscribers · 3', 'Tier 1', '💎 100,000', '💎 10,000'],
       absent: [] as string[],
     },
     {
