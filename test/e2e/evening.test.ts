@@ -161,7 +161,8 @@ async function rulesHold(): Promise<void> {
   }
   bot.forEach((p, i) => {
     if (!p.accepted) return;
-    const before = bot.slice(0, i).filter((x) => x.at > p.at - 60_000);
+    // (Two arrivals can stand a little closer than their sends: the guard counts sends.)
+    const before = bot.slice(0, i).filter((x) => x.at > p.at - 60_000 + TRAVEL_MS);
     expect(before.length, `bot posts in the minute before ${JSON.stringify(p.text)}`).toBeLessThan(20);
   });
   const calls = await log({ service: 'api' });
@@ -624,7 +625,7 @@ describe("a streamer's evening", () => {
       const minute = (await posted()).slice(from).map((p) => p.at);
       expect(minute).toHaveLength(22);
       expect(minute[19] - minute[0]).toBeLessThan(60_000);
-      expect(minute[20] - minute[0]).toBeGreaterThanOrEqual(60_000);
+      expect(minute[20] - minute[0]).toBeGreaterThanOrEqual(60_000 - TRAVEL_MS);
       expect(minute[20] - minute[0]).toBeLessThan(61_500);
     });
 
