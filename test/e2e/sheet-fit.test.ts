@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startApp, type AppUnderTest } from './harness';
 import { enterStream, openPastTour, see, signInCookie, WAIT } from './app-steps';
-import { enterOwnStream, pressBack } from './person-steps';
+import { enterOwnStream, openCardOf, pressBack } from './person-steps';
 
 const OWN = 'OwnStrm1A2';
 const TAP_PX = 44;
@@ -79,6 +79,22 @@ describe('sheets at 360×740', () => {
     await see(page.locator('[data-sheet]'), 'Target');
     expect(await page.locator('[data-sheet] .chip', { hasText: /^1k$/ }).count()).toBe(1);
     expect(await smallChips(page)).toEqual([]);
+  });
+
+  it("keeps each of a viewer card's kick lengths on one line", async () => {
+    const page = app.page;
+    await openCardOf(app, OWN, 'v003', 'kick lengths');
+    const kick = page.locator('[data-sheet] .pc-kick');
+    await kick.getByRole('button', { name: 'For good' }).waitFor(WAIT);
+    const lines = await kick.locator('button').evaluateAll((buttons) =>
+      buttons.map((b) => {
+        const range = document.createRange();
+        range.selectNodeContents(b);
+        const tops = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+        return `${b.textContent?.trim()}: ${tops.size}`;
+      }),
+    );
+    expect(lines).toEqual(['10 min: 1', '1 hour: 1', 'For good: 1']);
   });
 
   it('opens the Bot tab of the next stream at its top', async () => {
