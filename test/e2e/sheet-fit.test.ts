@@ -81,6 +81,16 @@ describe('sheets at 360×740', () => {
     expect(await smallChips(page)).toEqual([]);
   });
 
+  it("keeps the moderation sheet's Remove buttons apart", async () => {
+    const page = app.page;
+    for (const account of ['v006', 'v007']) await app.sim.control.setBouncer({ stream: OWN, account });
+    await openRoomEntry(page, '🛡 Moderation (bouncers · blocked)');
+    const remove = page.locator('[data-sheet] .mod-row').getByRole('button', { name: 'Remove' });
+    await see(page.locator('[data-sheet]'), 'Bouncers · 2');
+    const [upper, lower] = [(await remove.nth(0).boundingBox())!, (await remove.nth(1).boundingBox())!];
+    expect(lower.y - (upper.y + upper.height)).toBeGreaterThanOrEqual(4);
+  });
+
   it("keeps each of a viewer card's kick lengths on one line", async () => {
     const page = app.page;
     await openCardOf(app, OWN, 'v003', 'kick lengths');
