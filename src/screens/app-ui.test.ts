@@ -1,7 +1,18 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestZM } from '../test-support/fake-zm';
-import { avatar, BLANK, count, createSheets, createToaster, hhmm, sheetBtn, since, sinceAgo } from './app-ui';
+import {
+  SHEET_SETTLE_MS,
+  avatar,
+  BLANK,
+  count,
+  createSheets,
+  createToaster,
+  hhmm,
+  sheetBtn,
+  since,
+  sinceAgo,
+} from './app-ui';
 
 const MIN = 60_000;
 const NOW = Date.UTC(2026, 11, 23, 12, 0, 0);
@@ -140,7 +151,7 @@ describe('sheets', () => {
     document.body.replaceChildren(layer);
     return { layer, sheets: createSheets(layer) };
   }
-  const click = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+  const click = (el: Element, detail = 1) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
 
   it('closes on an action first, then hands it to the handler; "close" is not handed', () => {
     const { layer, sheets } = setup();
@@ -151,6 +162,31 @@ describe('sheets', () => {
     click(layer.querySelector('[data-action="close"]')!);
     expect(seen).toEqual([['go', true]]);
     expect(sheets.isOpen()).toBe(false);
+  });
+
+  it('the second tap of a double tap just after the sheet appeared is the opening tap’s: no dismissal, no action', () => {
+    let t = 1000;
+    const layer = document.createElement('div');
+    layer.hidden = true;
+    layer.innerHTML = '<div data-sheet-backdrop></div><div data-sheet></div>';
+    document.body.replaceChildren(layer);
+    const sheets = createSheets(layer, () => t);
+    const handler = vi.fn();
+    sheets.open(sheetBtn('send', 'Send'), handler);
+    t += SHEET_SETTLE_MS - 1;
+    click(layer.querySelector('[data-sheet-backdrop]')!, 2);
+    click(layer.querySelector('[data-action="send"]')!, 2);
+    expect(sheets.isOpen()).toBe(true);
+    expect(handler).not.toHaveBeenCalled();
+    // A redraw of the open sheet does not start the wait again.
+    sheets.open(sheetBtn('send', 'Send'), handler);
+    t += 1;
+    click(layer.querySelector('[data-sheet-backdrop]')!, 2);
+    expect(sheets.isOpen()).toBe(false);
+    // A single tap is always meant, however soon.
+    sheets.open(sheetBtn('send', 'Send'), handler);
+    click(layer.querySelector('[data-action="send"]')!);
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 
   it('a backdrop tap closes without an action and tells the dismissal', () => {

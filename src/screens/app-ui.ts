@@ -105,11 +105,15 @@ export type Toaster = ReturnType<typeof createToaster>;
  */
 const titleOf = (card: HTMLElement) => card.querySelector('h2, h3')?.textContent ?? '';
 
-export function createSheets(layer: HTMLElement) {
+/** The second tap of a double tap this soon after a sheet appears belongs to the tap that opened it. */
+export const SHEET_SETTLE_MS = 400;
+
+export function createSheets(layer: HTMLElement, now: () => number = () => Date.now()) {
   const card = layer.querySelector<HTMLElement>('[data-sheet]')!;
   let handler: SheetHandler | null = null;
   let onDismiss: (() => void) | null = null;
   let opened = 0;
+  let shownAt = -Infinity;
 
   function close(): void {
     layer.hidden = true;
@@ -123,6 +127,9 @@ export function createSheets(layer: HTMLElement) {
   layer.addEventListener('click', (event) => {
     const target = event.target as HTMLElement | null;
     if (!target || layer.hidden) return;
+    // A double tap on a menu row would otherwise land its second tap on the new sheet: on its
+    // backdrop, closing it, or on whatever button now lies under the finger.
+    if (event.detail > 1 && now() - shownAt < SHEET_SETTLE_MS) return;
     if (target.closest('[data-sheet-backdrop]')) {
       close();
       return;
@@ -155,6 +162,7 @@ export function createSheets(layer: HTMLElement) {
       card.classList.toggle('sheet-full', variant === 'full');
       handler = onAction ?? null;
       onDismiss = dismissed ?? null;
+      if (layer.hidden) shownAt = now();
       layer.hidden = false;
       opened++;
       const first = card.querySelector<HTMLElement>('input, textarea, button');

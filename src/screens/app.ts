@@ -220,7 +220,7 @@ export function createApp(deps: AppDeps) {
 
   const screenEl = (name: ScreenName) => root.querySelector<HTMLElement>(`[data-screen="${name}"]`)!;
   const toaster = createToaster(root.querySelector<HTMLElement>('.toast')!, zm);
-  const sheets = createSheets(root.querySelector<HTMLElement>('.sheet-layer')!);
+  const sheets = createSheets(root.querySelector<HTMLElement>('.sheet-layer')!, () => zm.now());
   const tour = createTour(root.querySelector<HTMLElement>('.tour-layer')!, zm.store);
   const bootStatus = root.querySelector<HTMLElement>('.boot-status')!;
   // The failure says "Tap to try again": a tap anywhere on the boot screen does, this button too.

@@ -62,6 +62,16 @@ describe('room extras', () => {
     );
   });
 
+  it('a double tap on a menu row leaves its sheet open', async () => {
+    await app.page.getByRole('button', { name: 'Stream menu' }).click();
+    // The second tap lands where the row was: on the new sheet's backdrop.
+    await app.page.getByRole('menuitem', { name: '🎁 Gift log' }).dblclick();
+    await see(sheet(), '🎁 Gift log');
+    await new Promise((ok) => setTimeout(ok, 500));
+    expect(await sheet().isVisible()).toBe(true);
+    await close();
+  });
+
   it('favourites the streamer from the menu and from the stream info sheet', async () => {
     const favourites = async () =>
       (await app.sim.control.log({ service: 'api', method: 'PUT', path: 'relations/favorites' })).length;
