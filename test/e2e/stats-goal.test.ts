@@ -67,6 +67,19 @@ describe('the stat bar', () => {
     await app.screenshot('stat-bar-390');
     await chatStaysOnScreen(844);
 
+    // Seven-digit watchers and four-figure counters fit a 360 px phone with nothing cut.
+    await app.sim.control.viewers({ stream, current: 1_234_567 });
+    await see(figure('viewers'), '1,234,567');
+    for (const width of [390, 360]) {
+      await app.page.setViewportSize({ width, height: 740 });
+      const cut = await app.page
+        .locator('.stat-num')
+        .evaluateAll((nums) => nums.filter((n) => n.scrollWidth > n.clientWidth).map((n) => n.textContent));
+      expect(cut, `cut at ${width} px`).toEqual([]);
+    }
+    await app.screenshot('stat-bar-360');
+    await app.page.setViewportSize({ width: 390, height: 844 });
+
     await bar().click();
     await see(sheet(), '👁 total visits');
     await see(sheet(), /5,640\s+💎 diamonds/);
