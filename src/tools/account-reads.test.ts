@@ -54,6 +54,24 @@ describe('earnings', () => {
       },
     ],
     [
+      'the later field names',
+      {
+        'economy/me/balance/DMD': { amount: '7' },
+        'subscriptions/streamers/wallet/DMD': { diamonds: 3, nextPayout: 'Friday', minPayout: '50' },
+        'sns-profile:getLifetimeDiamonds': { lifetimeDiamonds: 10 },
+      },
+      {
+        balance: 7,
+        payout: 3,
+        lifetime: 10,
+        cashBalance: 0.014,
+        cashPayout: 0.006,
+        cashLifetime: 0.02,
+        nextPayoutAt: 'Friday',
+        nextPayoutMin: 50,
+      },
+    ],
+    [
       'a wallet without any amount and an unreadable balance',
       { 'economy/me/balance/DMD': { balance: 'lots' }, 'subscriptions/streamers/wallet/DMD': {} },
       {
