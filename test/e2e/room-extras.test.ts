@@ -129,7 +129,13 @@ describe('free gifts', () => {
   });
 
   it('turns auto-send off when a send costs credits, and when its cost cannot be checked', async () => {
+    // Switched on, the automatic sender tries at its next tick, then not for four minutes: let
+    // that try find nothing to send, so the taps below are the only orders.
+    const reads = async (path: string) => (await app.sim.control.log({ service: 'api', method: 'GET', path })).length;
+    await app.sim.control.wallet({ account: 'main', stock: {} });
+    const inventoryBefore = await reads('inventory/me/counts');
     await app.setStore('autoFreeGift', true);
+    await vi.waitFor(async () => expect(await reads('inventory/me/counts')).toBeGreaterThan(inventoryBefore), WAIT);
     await app.sim.control.wallet({ account: 'main', stock: { free_rose: 3 }, orderCosts: 5 });
     await menu('🎀 Free gift');
     await giftRow().click();
