@@ -114,10 +114,13 @@ export function timeOf(value: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
-function numberOf(value: unknown): number {
+/** A finite number, also from its text; none for anything else (absent, empty, unparseable). */
+export function finiteOf(value: unknown): number | null {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  return typeof n === 'number' && Number.isFinite(n) ? n : null;
 }
+
+const numberOf = (value: unknown): number => finiteOf(value) ?? 0;
 
 /** A `StreamCard` from a broadcast record, or null when it has no "objectId". */
 export function broadcastCard(broadcast: unknown): StreamCard | null {

@@ -2,6 +2,7 @@
  * The pure rules that turn live-socket objects into chat lines and roster entries. No state, no
  * clock: the room passes the time, its own ids and its recent lines in.
  */
+import { finiteOf } from '../meetme/records';
 import type { ChatLine, Participant } from './room-types';
 
 /** Longest chat message, in UTF-16 code units. */
@@ -33,8 +34,7 @@ export function textOf(value: unknown): string {
 
 /** A finite number, else the fallback. */
 export function numberOf(value: unknown, fallback = 0): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
-  return Number.isFinite(n) ? n : fallback;
+  return finiteOf(value) ?? fallback;
 }
 
 /**

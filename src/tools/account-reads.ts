@@ -4,7 +4,7 @@
  * it can never knowingly spend credits. Reads are soft: a failed call counts as no answer and any
  * unknown shape reads as empty.
  */
-import { asRecord, cutText, field, netIdOf, NAME_MAX, pic } from '../meetme/records';
+import { asRecord, cutText, field, finiteOf, netIdOf, NAME_MAX, pic } from '../meetme/records';
 
 export interface AccountMM {
   fn(name: string, body?: unknown): Promise<unknown>;
@@ -73,10 +73,7 @@ function countOf(...values: unknown[]): number | null {
 }
 
 /** A number that is really there: absent or unparseable is none (never 0). */
-function numberOf(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isFinite(n) ? n : null;
-}
+const numberOf = finiteOf;
 
 const resultOf = (answer: unknown) => field(answer, 'result') ?? answer;
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
