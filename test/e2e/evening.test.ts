@@ -154,7 +154,8 @@ async function rulesHold(): Promise<void> {
   const bot = (await posted()).filter((p) => !(p.account === 'main' && ownLines.has(p.text)));
   for (let i = 1; i < bot.length; i++) {
     const gap = bot[i].at - bot[i - 1].at;
-    if (gap < POST_GAP_MS - STEP_MS - TRAVEL_MS)
+    // Either post may land a clock step off on the imitation's clock, so the gap may read two short.
+    if (gap < POST_GAP_MS - 2 * STEP_MS - TRAVEL_MS)
       throw new Error(
         `${gap} ms between bot posts ${JSON.stringify(bot[i - 1].text)} and ${JSON.stringify(bot[i].text)}`,
       );
